@@ -35,7 +35,7 @@ import {
   workspaceSettingsInputSchema,
   type RecordRuleIssue,
   type ValidatedChannel,
-} from './schemas';
+} from './request-schemas';
 
 const PREFIX = '参数校验未通过：';
 

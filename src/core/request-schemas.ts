@@ -1,0 +1,493 @@
+// The shapes of every structured request payload the engine worker accepts,
+// with their limits, defaults and messages. A payload from a screen is never
+// trusted: it is validated here, synchronously, before the write guard and the
+// handler see it, and what comes out is a new value: defaults filled in, texts
+// trimmed, currency codes upper-cased, undeclared fields dropped.
+//
+// This module imports only zod and the pure core, so the screens' data API can
+// import its types without pulling in any engine code.
+
+import { z } from 'zod';
+
+import { ROLES } from './roles';
+import { CASH_COUNT_KINDS, DIRECTIONS, FUND_FLOW_TYPES, PAY_STATUSES, RECORD_SOURCES } from './records';
+
+/** Interface languages of a workspace. */
+export const LANGUAGES = ['zh', 'en'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** How the gross profit of the analysis is found: computed, or entered by hand. */
+export const PROFIT_MODES = ['auto', 'manual'] as const;
+export type ProfitMode = (typeof PROFIT_MODES)[number];
+
+// ---------------------------------------------------------------------------
+// Messages and limits
+
+export const REAL_DAY_MESSAGE = '日期必须是真实存在的日历日（YYYY-MM-DD）';
+export const CALIBRATION_SOURCE_MESSAGE = '校准流水只能通过账户余额校准生成';
+export const PAYMENT_METHOD_REQUIRED_MESSAGE = '已付款记录必须选择付款方式';
+export const EXPENSE_AMOUNT_MESSAGE = '支出金额必须大于零';
+
+export const VALIDATION_FAILED_TEXT = '参数校验未通过：';
+export const VALIDATION_MESSAGE_SEPARATOR = '；';
+
+/** Largest amount a single record may carry, in minor units. */
+export const MAX_RECORD_AMOUNT_MINOR = 9_000_000_000_000;
+
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+const MONTH_PATTERN = /^\d{4}-\d{2}$/;
+const DIGITS = /^\d+$/;
+
+/**
+ * Whether a `YYYY-MM-DD` text names a day that exists in the Gregorian
+ * calendar. The day is built in UTC and read back; a year below 100 is taken
+ * as a twentieth-century year by the date constructor, so it never reads back
+ * the same and is refused.
+ */
+export function isRealCalendarDay(text: string): boolean {
+  const parts = text.split('-');
+  if (parts.length !== 3 || !parts.every((part) => DIGITS.test(part))) return false;
+  const [year, month, day] = parts.map(Number) as [number, number, number];
+  const built = new Date(Date.UTC(year, month - 1, day));
+  return built.getUTCFullYear() === year && built.getUTCMonth() === month - 1 && built.getUTCDate() === day;
+}
+
+// ---------------------------------------------------------------------------
+// Field kinds
+
+const text = z.string();
+const nonEmptyText = z.string().min(1);
+const id = z.string().min(1);
+const trimmed = () => z.string().trim();
+/** Three characters after trimming, upper-cased; the currency table itself is the ledger's to check. */
+const currencyCode = z.string().trim().length(3).toUpperCase();
+// A text of the wrong form is reported once, by its pattern; only a well-formed
+// text is then asked whether the day exists.
+// (Not by aborting: an aborted field would also silence the record rules.)
+const businessDate = z
+  .string()
+  .regex(DATE_PATTERN)
+  .refine(isRealCalendarDay, { error: REAL_DAY_MESSAGE, when: (payload) => payload.issues.length === 0 });
+const month = z.string().regex(MONTH_PATTERN);
+/** A finite integer of magnitude below 2^53. */
+const wholeNumber = z.int();
+const recordAmount = z.int().min(0).max(MAX_RECORD_AMOUNT_MINOR);
+const pageLimit = (max: number, fallback: number) => z.int().min(1).max(max).default(fallback);
+const pageOffset = z.int().min(0).default(0);
+
+// ---------------------------------------------------------------------------
+// Record rules
+
+/** The fields the record rules read; values may be of any type when the fields themselves failed. */
+export interface RecordRuleSubject {
+  readonly source?: unknown;
+  readonly direction?: unknown;
+  readonly payStatus?: unknown;
+  readonly paymentMethodId?: unknown;
+  readonly amountMinor?: unknown;
+}
+
+export interface RecordRuleIssue {
+  path: ['source' | 'paymentMethodId' | 'amountMinor'];
+  message: string;
+}
+
+export type RecordIssueSink = (issue: RecordRuleIssue) => void;
+
+/**
+ * The rules every income or expense input obeys on top of its field kinds;
+ * each broken rule adds one issue. A rule whose field already failed its own
+ * type check stays silent rather than guessing.
+ */
+export function refineRecordInput(input: RecordRuleSubject, addIssue: RecordIssueSink): void {
+  // Difference records are written only by the balance calibration itself.
+  if (input.source === 'calibration') {
+    addIssue({ path: ['source'], message: CALIBRATION_SOURCE_MESSAGE });
+  }
+  if (input.paymentMethodId === '' && (input.direction === 'in' || input.payStatus === 'paid')) {
+    addIssue({ path: ['paymentMethodId'], message: PAYMENT_METHOD_REQUIRED_MESSAGE });
+  }
+  if (input.direction === 'out' && typeof input.amountMinor === 'number' && input.amountMinor <= 0) {
+    addIssue({ path: ['amountMinor'], message: EXPENSE_AMOUNT_MESSAGE });
+  }
+}
+
+function isObjectValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function withRecordRules<S extends z.ZodObject>(schema: S): S {
+  return schema.superRefine(
+    (value, ctx) => {
+      refineRecordInput(value as RecordRuleSubject, (issue) => {
+        ctx.addIssue({ code: 'custom', path: issue.path, message: issue.message });
+      });
+    },
+    // Run the rules even when some other field failed, so that one answer names
+    // every problem; only a payload that is not an object at all is skipped.
+    { when: (payload) => isObjectValue(payload.value) },
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Records
+
+const recordFields = {
+  date: businessDate,
+  time: text.optional(),
+  direction: z.enum(DIRECTIONS),
+  categoryId: nonEmptyText,
+  subId: text.default(''),
+  note: text.default(''),
+  paymentMethodId: text.default(''),
+  payStatus: z.enum(PAY_STATUSES),
+  supplierId: text.optional(),
+  amountMinor: recordAmount,
+  currency: currencyCode,
+  source: z.enum(RECORD_SOURCES),
+  proof: text.optional(),
+  reason: trimmed().max(500).optional(),
+};
+
+export const recordInputSchema = withRecordRules(
+  z.object({ ...recordFields, supplierName: trimmed().min(1).max(100).optional() }),
+);
+export const recordInputListSchema = z.array(recordInputSchema);
+export const recordUpdateInputSchema = withRecordRules(z.object({ id, ...recordFields }));
+
+export const recordListQuerySchema = z.object({
+  month: month.optional(),
+  direction: z.enum(DIRECTIONS).optional(),
+});
+
+export const recordPageQuerySchema = z.object({
+  month: month.optional(),
+  date: businessDate.optional(),
+  direction: z.enum(DIRECTIONS).optional(),
+  keyword: trimmed().max(50).optional(),
+  categoryId: nonEmptyText.optional(),
+  paymentMethodId: nonEmptyText.optional(),
+  payStatus: z.enum(PAY_STATUSES).optional(),
+  limit: pageLimit(200, 50),
+  offset: pageOffset,
+});
+
+// ---------------------------------------------------------------------------
+// Cash counts
+
+export const cashCountInputSchema = z.object({
+  kind: z.enum(CASH_COUNT_KINDS),
+  date: businessDate,
+  paymentMethodId: nonEmptyText,
+  currency: currencyCode,
+  fixedMinor: wholeNumber.min(0).optional(),
+  denom: z.record(z.string(), wholeNumber.min(0)).optional(),
+  actualMinor: wholeNumber.min(0),
+  adjust: z.boolean().optional(),
+  note: trimmed().max(500).optional(),
+  reason: trimmed().max(500).optional(),
+});
+
+export const cashCountCorrectionInputSchema = z.object({
+  id,
+  actualMinor: wholeNumber.min(0),
+  note: trimmed().max(500),
+  reason: trimmed().min(1).max(500),
+});
+
+export const cashCountPageQuerySchema = z.object({
+  month: month.optional(),
+  date: businessDate.optional(),
+  kind: z.enum(CASH_COUNT_KINDS).optional(),
+  paymentMethodId: nonEmptyText.optional(),
+  keyword: trimmed().max(50).optional(),
+  limit: pageLimit(200, 50),
+  offset: pageOffset,
+});
+
+// ---------------------------------------------------------------------------
+// Fund flows, suppliers and debts
+
+const fundFlowFields = {
+  type: z.enum(FUND_FLOW_TYPES),
+  person: trimmed().min(1),
+  amountMinor: wholeNumber.positive(),
+  currency: currencyCode,
+  date: businessDate,
+  paymentMethodId: nonEmptyText,
+  note: text.default(''),
+  proof: nonEmptyText.optional(),
+};
+export const fundFlowInputSchema = z.object(fundFlowFields);
+export const fundFlowUpdateInputSchema = z.object({ id, ...fundFlowFields });
+
+const supplierFields = {
+  name: trimmed().min(1),
+  contact: text.default(''),
+  phone: text.default(''),
+  main: text.default(''),
+  note: text.default(''),
+};
+export const supplierInputSchema = z.object(supplierFields);
+export const supplierUpdateInputSchema = z.object({ id, ...supplierFields });
+
+export const debtSettleInputSchema = z.object({
+  id,
+  amountMinor: wholeNumber.positive(),
+  date: businessDate,
+  paymentMethodId: nonEmptyText,
+  note: text.default(''),
+  proof: text.optional(),
+});
+
+export const settleBatchInputSchema = z.object({
+  paymentBatchId: nonEmptyText,
+  settlements: z.array(z.object({ id, amountMinor: wholeNumber.positive() })).min(1),
+  date: businessDate,
+  paymentMethodId: nonEmptyText,
+  note: text.default(''),
+  proof: text.optional(),
+});
+
+/** `debts.revokeSettlement` takes the settlement id itself. */
+export const settlementIdSchema = nonEmptyText;
+
+// ---------------------------------------------------------------------------
+// Purchase prices
+
+const priceFields = {
+  /** Empty means the price has no supplier. */
+  supplierId: text.default(''),
+  name: trimmed().min(1),
+  unit: trimmed().max(16).default(''),
+  quantity: z.number().positive().optional(),
+  amountMinor: wholeNumber.min(0),
+  currency: currencyCode,
+  date: businessDate,
+  note: text.default(''),
+  proof: text.optional(),
+};
+export const priceInputSchema = z.object(priceFields);
+export const priceInputListSchema = z.array(priceInputSchema);
+export const priceUpdateInputSchema = z.object({ id, ...priceFields });
+
+export const priceSheetLineSchema = z.object({
+  supplierName: trimmed().min(1),
+  name: trimmed().min(1),
+  unit: trimmed().max(16).default(''),
+  quantity: z.number().positive().optional(),
+  // A confirmed sheet line always costs something, unlike a single price.
+  amountMinor: wholeNumber.positive(),
+  currency: currencyCode,
+  date: businessDate,
+  note: text.default(''),
+});
+export const priceSheetInputSchema = z.object({
+  lines: z.array(priceSheetLineSchema).min(1),
+  proof: text.optional(),
+});
+
+// ---------------------------------------------------------------------------
+// Settings and catalog
+
+export const workspaceSettingsInputSchema = z.object({
+  shopName: trimmed().min(1).max(64),
+  lang: z.enum(LANGUAGES),
+  profitMode: z.enum(PROFIT_MODES),
+  manualGrossProfitMinor: wholeNumber.min(0),
+  country: trimmed().min(2).max(8).optional(),
+  currency: currencyCode.optional(),
+  currencySymbol: trimmed().min(1).max(12).optional(),
+  businessRolloverHour: wholeNumber.min(0).max(23).optional(),
+});
+
+export const monthBaseInputSchema = z.object({
+  month,
+  cashMinor: wholeNumber,
+  payMinor: z.record(nonEmptyText, wholeNumber),
+});
+
+export const balanceCalibrationInputSchema = z.object({
+  date: businessDate,
+  currency: currencyCode,
+  accounts: z
+    .array(z.object({ paymentMethodId: nonEmptyText, expectedMinor: wholeNumber, targetMinor: wholeNumber }))
+    .min(1),
+});
+
+const paymentMethodName = trimmed().min(1).max(32);
+export const paymentMethodInputSchema = z.object({ name: paymentMethodName });
+export const paymentMethodUpdateInputSchema = z.object({ id, name: paymentMethodName, enabled: z.boolean() });
+
+export const subCategoryInputSchema = z.object({
+  categoryId: nonEmptyText,
+  name: trimmed().min(1).max(32),
+});
+export const subCategoryRemoveInputSchema = z.object({ id });
+
+// ---------------------------------------------------------------------------
+// Logs and local accounts
+
+export const auditLogQuerySchema = z.object({
+  offset: pageOffset,
+  limit: pageLimit(100, 20),
+  actions: z.array(trimmed().min(1).max(32)).max(16).optional(),
+  entity: trimmed().max(32).optional(),
+  actor: trimmed().min(1).max(64).optional(),
+  /** Epoch milliseconds. */
+  fromAt: wholeNumber.min(0).optional(),
+});
+
+export const authLogQuerySchema = z.object({
+  offset: pageOffset,
+  limit: pageLimit(100, 20),
+  event: trimmed().max(32).optional(),
+});
+
+const userName = trimmed().min(1).max(32);
+const userPhone = trimmed().max(32);
+const userNote = trimmed().max(200);
+/** Passwords are taken exactly as typed: spaces belong to them. */
+const password = z.string().min(6).max(128);
+
+export const localUserCreateInputSchema = z.object({
+  name: userName,
+  role: z.enum(ROLES),
+  password,
+  phone: userPhone.default(''),
+  note: userNote.default(''),
+});
+
+export const localUserUpdateInputSchema = z.object({
+  id,
+  name: userName.optional(),
+  role: z.enum(ROLES).optional(),
+  phone: userPhone.optional(),
+  note: userNote.optional(),
+});
+
+export const passwordResetInputSchema = z.object({ id, newPassword: password });
+
+// ---------------------------------------------------------------------------
+// Types: what a handler receives after validation.
+
+export type RecordInput = z.output<typeof recordInputSchema>;
+export type RecordUpdateInput = z.output<typeof recordUpdateInputSchema>;
+export type RecordListQuery = z.output<typeof recordListQuerySchema>;
+export type RecordPageQuery = z.output<typeof recordPageQuerySchema>;
+export type CashCountInput = z.output<typeof cashCountInputSchema>;
+export type CashCountCorrectionInput = z.output<typeof cashCountCorrectionInputSchema>;
+export type CashCountPageQuery = z.output<typeof cashCountPageQuerySchema>;
+export type FundFlowInput = z.output<typeof fundFlowInputSchema>;
+export type FundFlowUpdateInput = z.output<typeof fundFlowUpdateInputSchema>;
+export type SupplierInput = z.output<typeof supplierInputSchema>;
+export type SupplierUpdateInput = z.output<typeof supplierUpdateInputSchema>;
+export type DebtSettleInput = z.output<typeof debtSettleInputSchema>;
+export type SettleBatchInput = z.output<typeof settleBatchInputSchema>;
+export type PriceInput = z.output<typeof priceInputSchema>;
+export type PriceUpdateInput = z.output<typeof priceUpdateInputSchema>;
+export type PriceSheetLine = z.output<typeof priceSheetLineSchema>;
+export type PriceSheetInput = z.output<typeof priceSheetInputSchema>;
+export type WorkspaceSettingsInput = z.output<typeof workspaceSettingsInputSchema>;
+export type MonthBaseInput = z.output<typeof monthBaseInputSchema>;
+export type BalanceCalibrationInput = z.output<typeof balanceCalibrationInputSchema>;
+export type PaymentMethodInput = z.output<typeof paymentMethodInputSchema>;
+export type PaymentMethodUpdateInput = z.output<typeof paymentMethodUpdateInputSchema>;
+export type SubCategoryInput = z.output<typeof subCategoryInputSchema>;
+export type SubCategoryRemoveInput = z.output<typeof subCategoryRemoveInputSchema>;
+export type AuditLogQuery = z.output<typeof auditLogQuerySchema>;
+export type AuthLogQuery = z.output<typeof authLogQuerySchema>;
+export type LocalUserCreateInput = z.output<typeof localUserCreateInputSchema>;
+export type LocalUserUpdateInput = z.output<typeof localUserUpdateInputSchema>;
+export type PasswordResetInput = z.output<typeof passwordResetInputSchema>;
+
+/** What a caller may send for a schema: defaulted fields may be left out. */
+export type PayloadOf<S extends z.ZodType> = z.input<S>;
+
+/** The schema of every channel whose structured payload the worker validates. */
+export const CHANNEL_INPUT_SCHEMAS = Object.freeze({
+  'records.list': recordListQuerySchema,
+  'records.page': recordPageQuerySchema,
+  'records.create': recordInputSchema,
+  'records.createMany': recordInputListSchema,
+  'records.update': recordUpdateInputSchema,
+  'cashCounts.page': cashCountPageQuerySchema,
+  'cashCounts.create': cashCountInputSchema,
+  'cashCounts.correct': cashCountCorrectionInputSchema,
+  'fundFlows.create': fundFlowInputSchema,
+  'fundFlows.update': fundFlowUpdateInputSchema,
+  'suppliers.create': supplierInputSchema,
+  'suppliers.update': supplierUpdateInputSchema,
+  'debts.settle': debtSettleInputSchema,
+  'debts.settleBatch': settleBatchInputSchema,
+  'debts.revokeSettlement': settlementIdSchema,
+  'prices.create': priceInputSchema,
+  'prices.createMany': priceInputListSchema,
+  'prices.createSheet': priceSheetInputSchema,
+  'prices.update': priceUpdateInputSchema,
+  'settings.update': workspaceSettingsInputSchema,
+  'settings.updateMonthBase': monthBaseInputSchema,
+  'settings.calibrateBalances': balanceCalibrationInputSchema,
+  'catalog.createPaymentMethod': paymentMethodInputSchema,
+  'catalog.updatePaymentMethod': paymentMethodUpdateInputSchema,
+  'catalog.createSubCategory': subCategoryInputSchema,
+  'catalog.removeSubCategory': subCategoryRemoveInputSchema,
+  'auditLog.list': auditLogQuerySchema,
+  'authLog.list': authLogQuerySchema,
+  'localUsers.create': localUserCreateInputSchema,
+  'localUsers.update': localUserUpdateInputSchema,
+  'localUsers.resetPassword': passwordResetInputSchema,
+} as const);
+
+export type ValidatedChannel = keyof typeof CHANNEL_INPUT_SCHEMAS;
+
+// ---------------------------------------------------------------------------
+// Validation
+
+export type ValidationResult<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** The one failure text of a payload: the channel, the fixed phrase, then every issue. */
+export function validationMessage(channel: string, messages: readonly string[]): string {
+  return `${channel}${VALIDATION_FAILED_TEXT}${messages.join(VALIDATION_MESSAGE_SEPARATOR)}`;
+}
+
+// The validator's own wording is given in the shop's language. It is handed to
+// each parse rather than installed globally, so no other user of the library
+// in the same thread is affected.
+const PARSE_OPTIONS = Object.freeze({ error: z.locales.zhCN().localeError });
+
+/**
+ * Validates a payload against a schema synchronously: nothing is awaited, so
+ * the caller can go on to the guard and queue the write in the same turn.
+ * Never echoes the payload's values into the message.
+ */
+export function validatePayload<S extends z.ZodType>(
+  channel: string,
+  schema: S,
+  payload: unknown,
+): ValidationResult<z.output<S>> {
+  const result = schema.safeParse(payload, PARSE_OPTIONS);
+  if (result.success) return { ok: true, value: dropUndefinedFields(result.data) };
+  return { ok: false, message: validationMessage(channel, result.error.issues.map((issue) => issue.message)) };
+}
+
+/**
+ * An optional field sent as `undefined` is an absent field: it is removed, so
+ * that "is the field given" means the same whether the sender left it out or
+ * spelled it undefined. Maps come out of the validator without a prototype
+ * (it never copies a `__proto__` key); they are given the ordinary one so that
+ * every value handed on is a plain field map. The parsed value is a fresh copy,
+ * so it is safe to edit.
+ */
+function dropUndefinedFields<T>(value: T): T {
+  if (Array.isArray(value)) {
+    for (const element of value) dropUndefinedFields(element);
+  } else if (isObjectValue(value)) {
+    if (Object.getPrototypeOf(value) === null) Object.setPrototypeOf(value, Object.prototype);
+    for (const key of Object.keys(value)) {
+      if (value[key] === undefined) delete value[key];
+      else dropUndefinedFields(value[key]);
+    }
+  }
+  return value;
+}

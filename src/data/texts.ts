@@ -1,0 +1,15 @@
+// Texts that several screens and the data API share. They are shown to the
+// user as they stand.
+
+/** Why the browser preview refuses everything but export, and how to get the real app. */
+export const INSTALL_HINT_MESSAGE = '请通过 Safari 安装后从程序坞或主屏幕打开Lumaro；安卓版本正在筹备中';
+
+/** Where backups are made in the browser build. */
+export const WEB_BACKUP_HINT_MESSAGE = '浏览器版备份请使用「设置 → 数据与备份 → PWA 数据与备份」的加密导出';
+
+/** SMS recovery needs one unlock with the old password while online first. */
+export const SMS_RECOVERY_NOT_READY_MESSAGE = '本机尚未开通短信找回，需先在联网时用原密码解锁一次';
+
+// The expired-sign-in text and its window event belong to the cloud client,
+// which produces them; one definition keeps the comparison exact.
+export { SESSION_EXPIRED_EVENT, SESSION_EXPIRED_MESSAGE } from './cloud-client';
