@@ -187,3 +187,14 @@ describe('record change entries', () => {
     expect(auditEntries(driver).map((entry) => entry.action)).toEqual(['create', 'update']);
   });
 });
+
+describe('currency change status', () => {
+  it('allows a change on a new ledger and refuses it once money is booked', async () => {
+    const { core } = await openTestLedger();
+    expect(core.currencyChangeStatus()).toEqual({ allowed: true, reasons: [] });
+    core.createRecord(REVENUE);
+    const status = core.currencyChangeStatus();
+    expect(status.allowed).toBe(false);
+    expect(status.reasons.length).toBeGreaterThan(0);
+  });
+});

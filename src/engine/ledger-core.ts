@@ -6,13 +6,14 @@
 import type { Actor } from '../core/actor';
 import { builtinCategories, CASH_PAYMENT_METHOD_ID, CASH_PAYMENT_METHOD_NAME } from '../core/categories';
 import { DEFAULT_COUNTRY } from '../core/countries';
-import type { AuditAction, AuditEntity, FinancialRecord } from '../core/records';
+import type { AuditAction, AuditEntity, CurrencyChangeStatus, FinancialRecord } from '../core/records';
 import {
   revokeDebtSettlement,
   settleDebt,
   settleDebtBatch,
 } from './operations/debt-operations';
 import { createRecord, createRecords, removeRecord, updateRecord } from './operations/record-operations';
+import { computeCurrencyChangeStatus } from './repositories/currency-change-status';
 import { AttachmentRepository } from './repositories/attachment-repository';
 import { AuditLogRepository } from './repositories/audit-log-repository';
 import { CashCountRepository } from './repositories/cash-count-repository';
@@ -158,6 +159,10 @@ export class LedgerCore {
 
   schemaVersion(): number {
     return SCHEMA_VERSION;
+  }
+
+  currencyChangeStatus(): CurrencyChangeStatus {
+    return computeCurrencyChangeStatus(this.driver);
   }
 
   writeAudit(action: AuditAction, entity: AuditEntity, entityId: string, detail?: object): void {
