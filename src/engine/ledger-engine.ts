@@ -48,6 +48,7 @@ import {
   putRecords,
   readAllEntries,
   readRecord,
+  runReadWrite,
   SNAPSHOTS_STORE,
   type CommitBase,
   type LedgerMeta,
@@ -273,27 +274,48 @@ export async function listUserIndex(connection: IDBDatabase): Promise<UserIndexR
 /**
  * Counts one wrong password and writes the new FailureRecord at once, in a
  * transaction of its own: no data key exists yet, so it cannot ride in a
- * commit.
+ * commit. The stored count is read inside the same transaction, so attempts
+ * made at the same time are each counted.
  */
 export async function recordUnlockFailure(
   connection: IDBDatabase,
   userId: string,
-  previous: FailureRecord | undefined,
   now: () => number = Date.now,
 ): Promise<FailureRecord> {
-  const at = now();
-  const count = (previous?.count ?? 0) + 1;
-  const record: FailureRecord = {
-    kind: 'failures',
-    userId,
-    count,
-    lockedUntil: count >= UNLOCK_LOCKOUT_THRESHOLD ? at + UNLOCK_LOCKOUT_MS : (previous?.lockedUntil ?? null),
-    updatedAt: at,
-  };
-  await putRecords(connection, AUTH_STORE, [{ key: authKey('failures', userId), value: record }], {
-    failed: () => new Error(FAILURE_WRITE_FAILED_MESSAGE),
-    aborted: () => new Error(FAILURE_WRITE_ABORTED_MESSAGE),
-  });
+  const key = authKey('failures', userId);
+  let record: FailureRecord | undefined;
+  await runReadWrite(
+    connection,
+    [AUTH_STORE],
+    {
+      failed: () => new Error(FAILURE_WRITE_FAILED_MESSAGE),
+      aborted: () => new Error(FAILURE_WRITE_ABORTED_MESSAGE),
+    },
+    (tx, fail) => {
+      const auth = tx.objectStore(AUTH_STORE);
+      const read = auth.get(key);
+      read.onsuccess = () => {
+        try {
+          const previous = read.result as Partial<FailureRecord> | undefined;
+          const previousCount = Number.isInteger(previous?.count) ? (previous?.count as number) : 0;
+          const at = now();
+          const count = previousCount + 1;
+          record = {
+            kind: 'failures',
+            userId,
+            count,
+            lockedUntil: count >= UNLOCK_LOCKOUT_THRESHOLD ? at + UNLOCK_LOCKOUT_MS : (previous?.lockedUntil ?? null),
+            updatedAt: at,
+          };
+          auth.put(record, key);
+        } catch (error) {
+          fail(error);
+        }
+      };
+    },
+    { strict: true },
+  );
+  if (!record) throw new Error(FAILURE_WRITE_FAILED_MESSAGE);
   return record;
 }
 
@@ -635,7 +657,7 @@ export class LedgerEngine {
       try {
         dataKey = await environment.keys.openWrap(args.password, wrap, meta.ledgerId, user.userId);
       } catch {
-        const next = await recordUnlockFailure(connection, user.userId, failure, environment.now);
+        const next = await recordUnlockFailure(connection, user.userId, environment.now);
         if (next.lockedUntil !== null) throw new UserLockedError(next.lockedUntil);
         throw new WrongPasswordError();
       }
@@ -712,6 +734,16 @@ export class LedgerEngine {
   /** Settles when every write queued up to now has finished; never rejects. */
   writesSettled(): Promise<void> {
     return this.writeQueue.settled();
+  }
+
+  /**
+   * Runs a task in queue order, alone: it starts when every earlier write
+   * has finished, and writes queued after it wait until it is done. A
+   * re-unlock runs so, to read the stored pointer only once the write under
+   * way has committed or failed.
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.writeQueue.run(task);
   }
 
   // --- writing ---
@@ -969,6 +1001,8 @@ export class LedgerEngine {
   adoptSession(other: LedgerEngine): this {
     if (other === this) return this;
     if (other.connection !== this.connection) throw new Error('只能接管同一连接上打开的会话');
+    // A disposed engine stays locked: its lease and connection are on their way out.
+    if (this.disposal) throw engineLockedError('unlock');
     this.lock();
     this.sessionGeneration += 1;
     this.meta = other.meta;
