@@ -482,7 +482,13 @@ describe('revision compare-and-swap', () => {
     const won = outcomes.filter((outcome) => outcome.status === 'fulfilled');
     const lost = outcomes.filter((outcome) => outcome.status === 'rejected');
     expect(won).toHaveLength(1);
-    expect(lost.map((outcome) => (outcome.reason as Error).message)).toEqual(['账本版本冲突：基于 revision 0，存储中已是 1']);
+    // Which refusal the loser meets depends on how far it got before the
+    // winner committed: the conflict at its own commit, or the existing
+    // ledger when it starts late. Both leave the winner's ledger alone.
+    expect(lost).toHaveLength(1);
+    expect(['账本版本冲突：基于 revision 0，存储中已是 1', '当前环境已存在账本，不能重复初始化']).toContain(
+      (lost[0]!.reason as Error).message,
+    );
     const winner = won[0]!.value.engine;
     open.push(winner);
     expect((await storedMeta({ indexedDB }))?.ledgerId).toBe(winner.ledgerId);
@@ -569,6 +575,17 @@ describe('lock and dispose', () => {
       `create-user:${TEST_NOW}`,
       `create-user:${TEST_NOW + 1}`,
     ]);
+  });
+
+  it('keeps operation ids rising across engines opened with the same options', async () => {
+    const ledger = await newLedger();
+    const first = ledger.engine.timedOperationId('update-user:u1');
+    const reopened = await reopenStoredLedger(ledger.options);
+    try {
+      expect(reopened.timedOperationId('update-user:u1')).not.toBe(first);
+    } finally {
+      closeReopened(reopened);
+    }
   });
 });
 

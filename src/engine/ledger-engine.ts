@@ -131,6 +131,8 @@ export interface LedgerEngineOptions {
   onWriteTimings?: (timings: WriteTimings) => void;
   /** A fine-grained clock for `onWriteTimings`; `performance.now` by default. */
   performanceNow?: () => number;
+  /** The clock of timed operation ids; by default one per options object. */
+  operationClock?: OperationClock;
 }
 
 /** The seams with every default filled in. */
@@ -145,6 +147,25 @@ export interface EngineEnvironment {
   openTiming: OpenTiming;
   onWriteTimings: ((timings: WriteTimings) => void) | undefined;
   performanceNow: () => number;
+  /**
+   * Shared by every engine built over this environment, so an engine that
+   * replaces another (a re-open after a lock, a restore) never hands out an
+   * operation id that its predecessor already used.
+   */
+  operationClock: OperationClock;
+}
+
+// Engines resolved from one options object (one host, one worker) share one
+// operation clock, so a later engine never repeats an earlier one's ids.
+const operationClocks = new WeakMap<LedgerEngineOptions, OperationClock>();
+
+function sharedOperationClock(options: LedgerEngineOptions, now: () => number): OperationClock {
+  let clock = operationClocks.get(options);
+  if (!clock) {
+    clock = new OperationClock(now);
+    operationClocks.set(options, clock);
+  }
+  return clock;
 }
 
 export function resolveEngineEnvironment(options: LedgerEngineOptions = {}): EngineEnvironment {
@@ -164,6 +185,7 @@ export function resolveEngineEnvironment(options: LedgerEngineOptions = {}): Eng
     openTiming: { ...DEFAULT_OPEN_TIMING, ...options.openTiming },
     onWriteTimings: options.onWriteTimings,
     performanceNow: options.performanceNow ?? (() => performance.now()),
+    operationClock: options.operationClock ?? sharedOperationClock(options, now),
   };
 }
 
@@ -491,7 +513,7 @@ export class LedgerEngine {
     this.coreRef = session.core;
     this.dekMaterialRef = new Uint8Array(session.dataKey);
     this.dekKeyRef = session.aesKey;
-    this.operationClock = new OperationClock(environment.now);
+    this.operationClock = environment.operationClock;
   }
 
   // --- class operations ---

@@ -283,6 +283,17 @@ describe('revokeDebtSettlement', () => {
       },
       '核销记录与账单已付金额不一致，请先核对账本',
     ],
+    [
+      'a batch whose debts are in two currencies, rather than summing across them',
+      (ctx: Ledger) => {
+        const [debtA, debtB] = [ctx.openDebt(1_000), ctx.openDebt(1_000)];
+        ctx.core.settleDebtBatch(batch('b-1', [{ id: debtA, amountMinor: 100 }, { id: debtB, amountMinor: 100 }]));
+        ctx.driver.exec('DROP TRIGGER supplier_debt_currency_update');
+        ctx.driver.prepare("UPDATE supplier_debt SET currency = 'USD' WHERE id = ?").run(debtB);
+        return String(settlementRows(ctx)[0]?.id);
+      },
+      '不同币种不能直接相加',
+    ],
   ])('refuses %s and undoes the whole revocation', async (_label, build, message) => {
     const ctx = await ledger();
     const id = build(ctx);

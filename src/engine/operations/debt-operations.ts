@@ -4,6 +4,7 @@
 // payment is applied at most once per batch id, which is what makes a
 // retried payment dialog safe.
 
+import { sumSameCurrency } from '../../core/money';
 import type { DebtSettlement, DebtStatus } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
 import type { DebtSettleInput, SettleBatchInput } from '../schemas';
@@ -233,7 +234,10 @@ export function revokeDebtSettlement(core: LedgerCore, settlementId: string): vo
         .run(paid, statusFor(paid, debt.amount_minor), debt.id);
       core.driver.prepare('DELETE FROM debt_settlement WHERE id = ?').run(settlement.id);
     }
-    const amountMinor = group.reduce((sum, settlement) => sum + settlement.amountMinor, 0);
+    // The entry states one total in one currency: a batch that somehow mixes
+    // currencies is refused rather than summed across them, and the whole
+    // revocation rolls back.
+    const amountMinor = sumSameCurrency(group, first.currency);
     core.writeAudit('revoke', 'debt_settlement', first.paymentBatchId ?? first.id, {
       before: { amountMinor, currency: first.currency, date: first.date, settlements: group },
     });
