@@ -2,6 +2,14 @@
 // screens read and edit them. The data API passes them through unchanged;
 // the cloud owns their content.
 
+import {
+  type ExpenseDocumentKind,
+  type RecognitionRuleKind,
+} from '../core/recognition-rules';
+
+// The learned rules' shapes are shared with the ledger that keeps them.
+export * from '../core/recognition-rules';
+
 import type { FilePathToken } from './api-result';
 
 export const RECOGNITION_DOCUMENT_TYPES = ['income', 'expense', 'purchase-price'] as const;
@@ -19,12 +27,6 @@ export const FINAL_RECOGNITION_JOB_STATUSES = [
 export type RecognitionJobStatus =
   | (typeof PENDING_RECOGNITION_JOB_STATUSES)[number]
   | (typeof FINAL_RECOGNITION_JOB_STATUSES)[number];
-
-export const EXPENSE_DOCUMENT_KINDS = ['procurement', 'payment-voucher', 'daily-expense', 'handwritten-note'] as const;
-export type ExpenseDocumentKind = (typeof EXPENSE_DOCUMENT_KINDS)[number];
-
-export const RECOGNITION_RULE_KINDS = ['expense-category', 'payment-method', 'supplier-alias'] as const;
-export type RecognitionRuleKind = (typeof RECOGNITION_RULE_KINDS)[number];
 
 export type RecognitionConfidence = 'high' | 'medium' | 'low';
 export type RecognitionPayStatus = 'paid' | 'unpaid' | 'unknown';
@@ -151,45 +153,3 @@ export interface SaveTemplateInput {
   corrections?: RecognitionCorrection[];
 }
 
-export interface RuleObservation {
-  documentKind: ExpenseDocumentKind;
-  kind: RecognitionRuleKind;
-  sourceKey: string;
-  targetId: string;
-}
-
-export type RecognitionRuleStatus = 'active' | 'disabled';
-
-export interface RecognitionRule {
-  id: string;
-  documentType?: 'expense';
-  documentKind: ExpenseDocumentKind;
-  kind: RecognitionRuleKind;
-  sourceKey: string;
-  targetId: string;
-  status: RecognitionRuleStatus;
-  appliedCount: number;
-  conflictCount: number;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export type RecognitionRuleCandidateState = 'collecting' | 'ready' | 'dismissed';
-
-export interface RecognitionRuleCandidate {
-  id: string;
-  documentType?: 'expense';
-  documentKind: ExpenseDocumentKind;
-  kind: RecognitionRuleKind;
-  sourceKey: string;
-  targetId: string;
-  consecutiveCount: number;
-  suggestionState: RecognitionRuleCandidateState;
-  lastObservedAt: number;
-}
-
-/** Answer of the rule list and of an observation. */
-export interface RecognitionRuleList {
-  rules: RecognitionRule[];
-  candidates: RecognitionRuleCandidate[];
-}

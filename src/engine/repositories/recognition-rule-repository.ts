@@ -3,55 +3,21 @@
 // becomes a rule, and a rule is applied to later drafts. Everything is scoped
 // to the ledger's workspace; a rule key holds either a rule or a candidate.
 
+import {
+  type ExpenseDocumentKind,
+  type RecognitionRuleKind,
+  type RecognitionRuleStatus,
+  type RecognitionRuleCandidateState,
+  type RuleObservation,
+  type RecognitionRule,
+  type RecognitionRuleCandidate,
+  type RecognitionRuleList,
+} from '../../core/recognition-rules';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 
-export const EXPENSE_DOCUMENT_KINDS = ['procurement', 'payment-voucher', 'daily-expense', 'handwritten-note'] as const;
-export type ExpenseDocumentKind = (typeof EXPENSE_DOCUMENT_KINDS)[number];
-
-export const RECOGNITION_RULE_KINDS = ['expense-category', 'payment-method', 'supplier-alias'] as const;
-export type RecognitionRuleKind = (typeof RECOGNITION_RULE_KINDS)[number];
-
-export type RecognitionRuleStatus = 'active' | 'disabled';
-export type RecognitionRuleCandidateState = 'collecting' | 'ready' | 'dismissed';
-
-export interface RuleObservation {
-  documentKind: ExpenseDocumentKind;
-  kind: RecognitionRuleKind;
-  sourceKey: string;
-  targetId: string;
-}
-
-export interface RecognitionRule {
-  id: string;
-  documentType: 'expense';
-  documentKind: ExpenseDocumentKind;
-  kind: RecognitionRuleKind;
-  sourceKey: string;
-  targetId: string;
-  status: RecognitionRuleStatus;
-  appliedCount: number;
-  conflictCount: number;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface RecognitionRuleCandidate {
-  id: string;
-  documentType: 'expense';
-  documentKind: ExpenseDocumentKind;
-  kind: RecognitionRuleKind;
-  sourceKey: string;
-  targetId: string;
-  consecutiveCount: number;
-  suggestionState: RecognitionRuleCandidateState;
-  lastObservedAt: number;
-}
-
-export interface RecognitionRuleList {
-  rules: RecognitionRule[];
-  candidates: RecognitionRuleCandidate[];
-}
+// The learned rules' shapes are shared with the ledger that keeps them.
+export * from '../../core/recognition-rules';
 
 export const WORKSPACE_NOT_INITIALISED_MESSAGE = '工作区未初始化';
 export const CANDIDATE_NOT_READY_MESSAGE = '识别规则候选尚未达到启用条件';
