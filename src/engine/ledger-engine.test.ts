@@ -316,6 +316,20 @@ describe('apply', () => {
     expect(engine.currentRevision).toBe(3);
   });
 
+  it('does not take an operation record of a revision it never saw for its own repeat', async () => {
+    // Another engine over the same store (a second window creating a ledger
+    // at the same time) left this id at a later revision: the write must go
+    // on and meet the revision check, not report success for nothing.
+    const { engine, options } = await newLedger();
+    const connection = await openLedgerConnection(resolveEngineEnvironment(options));
+    await runReadWrite(connection, ['operations'], { failed: () => new Error('x'), aborted: () => new Error('x') }, (tx) => {
+      tx.objectStore('operations').put({ operationId: 'foreign', revision: 9, resultJson: 'null' }, 'foreign');
+    });
+    connection.close();
+    expect(await engine.apply('foreign', () => 'mine')).toBe('mine');
+    expect(engine.currentRevision).toBe(2);
+  });
+
   it('leaves no trace of a failing mutation, and the next write runs normally', async () => {
     const { engine, options } = await newLedger();
     const before = engine.read((core) => dumpDatabase(core.driver));

@@ -784,7 +784,12 @@ export class LedgerEngine {
     const startedAt = clock();
     const before = this.requireWritable();
     const done = await readRecord<OperationRecord>(this.connection, OPERATIONS_STORE, operationId);
-    if (done) return JSON.parse(await this.storedResultJson(done, before.key)) as T;
+    // Only a record of a revision this engine has already seen is a repeat of
+    // its own write. A newer one was made by another engine over the same
+    // store (two windows creating a ledger at once both write `__init__`);
+    // taking it for ours would report success for a write that never landed,
+    // so the write goes on and meets the revision check at its commit.
+    if (done && done.revision <= before.revision) return JSON.parse(await this.storedResultJson(done, before.key)) as T;
     // The read waited: take the state as it is now.
     const { core, key } = this.requireWritable();
     const generation = this.sessionGeneration;
@@ -825,9 +830,13 @@ export class LedgerEngine {
     return openOperationResult(this.environment.crypto, key, this.meta.ledgerId, record.operationId, record.sealedResult);
   }
 
-  private requireWritable(): { core: LedgerCore; key: CryptoKey } {
+  private requireWritable(): { core: LedgerCore; key: CryptoKey; revision: number } {
     requireUnlocked(this.driverRef, 'apply');
-    return { core: requireUnlocked(this.coreRef, 'apply'), key: requireUnlocked(this.dekKeyRef, 'apply') };
+    return {
+      core: requireUnlocked(this.coreRef, 'apply'),
+      key: requireUnlocked(this.dekKeyRef, 'apply'),
+      revision: this.meta.currentRevision,
+    };
   }
 
   private requireSameSession(generation: number): void {
