@@ -1,8 +1,7 @@
 // Texts that several screens and the data API share. They are shown to the
 // user as they stand.
 
-/** Why the browser preview refuses everything but export, and how to get the real app. */
-export const INSTALL_HINT_MESSAGE = '请通过 Safari 安装后从程序坞或主屏幕打开Lumaro；安卓版本正在筹备中';
+export { INSTALL_HINT_MESSAGE } from '../core/engine-protocol';
 
 /** Where backups are made in the browser build. */
 export const WEB_BACKUP_HINT_MESSAGE = '浏览器版备份请使用「设置 → 数据与备份 → PWA 数据与备份」的加密导出';

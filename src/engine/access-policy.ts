@@ -3,17 +3,12 @@
 // client says otherwise, the worker is export-only. The policy is set once;
 // a second attempt is refused, so a page cannot widen it later.
 
-export const PREVIEW_ALLOWED_OPERATIONS: readonly string[] = Object.freeze([
-  'probe',
-  'unlock',
-  'lock',
-  'dispose',
-  'localAuth.status',
-  'pwa.backup',
-]);
+import { INSTALL_HINT_MESSAGE, PREVIEW_ALLOWED_OPERATIONS } from '../core/engine-protocol';
+
+export { PREVIEW_ALLOWED_OPERATIONS };
 
 export const POLICY_ALREADY_SET_MESSAGE = '安装入口策略已设置';
-export const INSTALL_ENTRY_MESSAGE = '请通过 Safari 安装后从程序坞或主屏幕打开Lumaro；安卓版本正在筹备中';
+export const INSTALL_ENTRY_MESSAGE = INSTALL_HINT_MESSAGE;
 
 /** A refusal of the access policy; its code makes the worker answer it as forbidden. */
 export class AccessPolicyError extends Error {
@@ -46,7 +41,7 @@ export class AccessPolicy {
 
   /** Refuses a message type that an export-only worker does not serve. */
   assertAllowed(type: string): void {
-    if (this.exportOnlyFlag && !PREVIEW_ALLOWED_OPERATIONS.includes(type)) {
+    if (this.exportOnlyFlag && !(PREVIEW_ALLOWED_OPERATIONS as readonly string[]).includes(type)) {
       throw new AccessPolicyError(INSTALL_ENTRY_MESSAGE);
     }
   }

@@ -4,38 +4,20 @@
 // `worker_threads` worker and in-process in tests. Every value is copied by
 // the channel (structured clone); nothing is shared by reference.
 
+import type { EngineEvent, EngineSuccessReply } from '../core/engine-protocol';
 import type { ReplyCode } from './reply-codes';
 
 export type { ReplyCode } from './reply-codes';
 
-/** Every message type the worker answers, in the protocol's order. */
-export const ENGINE_MESSAGE_TYPES = [
-  'access.configure',
-  'probe',
-  'initialize',
-  'unlock',
-  'lock',
-  'dispose',
-  'guard.check',
-  'localAuth.status',
-  'call',
-  'attachment.add',
-  'attachment.read',
-  'attachment.remove',
-  'settings.logo',
-  'settings.saveLogo',
-  'recovery.prepareSms',
-  'recovery.reset',
-  'recovery.revealKey',
-  'changeMyPassword',
-  'pwa.backup',
-  'pwa.restore',
-] as const;
-export type EngineMessageType = (typeof ENGINE_MESSAGE_TYPES)[number];
-
-export function isEngineMessageType(value: unknown): value is EngineMessageType {
-  return typeof value === 'string' && (ENGINE_MESSAGE_TYPES as readonly string[]).includes(value);
-}
+export {
+  ENGINE_MESSAGE_TYPES,
+  isEngineMessageType,
+  LOCK_REASONS,
+  type EngineEvent,
+  type EngineMessageType,
+  type EngineSuccessReply,
+  type LockReason,
+} from '../core/engine-protocol';
 
 /** Screen to worker. */
 export interface EngineRequest {
@@ -43,13 +25,6 @@ export interface EngineRequest {
   id: number;
   type: string;
   payload?: unknown;
-}
-
-export interface EngineSuccessReply {
-  id: number;
-  ok: true;
-  /** null where the operation yields nothing. */
-  result: unknown;
 }
 
 export interface EngineFailureReply {
@@ -62,15 +37,6 @@ export interface EngineFailureReply {
 
 /** Worker to screen, exactly one per request. Never carries `type`. */
 export type EngineReply = EngineSuccessReply | EngineFailureReply;
-
-export const LOCK_REASONS = ['manual', 'forced', 'idle', 'restore-failed'] as const;
-export type LockReason = (typeof LOCK_REASONS)[number];
-
-/** Worker to screen, unsolicited. */
-export interface EngineEvent {
-  type: 'locked';
-  reason: LockReason;
-}
 
 export type EngineOutbound = EngineReply | EngineEvent;
 

@@ -3,10 +3,11 @@
 // code is chosen here, so that the screens can tell a refusal from a missing
 // ledger, a bad payload, damaged data or an internal fault.
 
+import { ENGINE_REPLY_CODES, type EngineReplyCode } from '../core/engine-protocol';
 import { EngineError, LockUnsupportedError, type EngineErrorCode } from './errors';
 
-export const REPLY_CODES = ['FORBIDDEN', 'NOT_FOUND', 'VALIDATION_ERROR', 'DATA_CORRUPTED', 'INTERNAL'] as const;
-export type ReplyCode = (typeof REPLY_CODES)[number];
+export const REPLY_CODES = ENGINE_REPLY_CODES;
+export type ReplyCode = EngineReplyCode;
 
 /**
  * Every engine error kind with its code, written out so that a new kind
