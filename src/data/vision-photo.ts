@@ -5,6 +5,7 @@
 // service judges it. The decoding and drawing come from an injected codec.
 
 import type { PickedFile } from './web-bridge/platform';
+import { bytesToBase64 } from '../core/base64';
 
 /** The longest side, in pixels, that a re-encoded photo keeps. */
 export const VISION_MAX_SIDE = 1600;
@@ -73,14 +74,7 @@ export interface VisionPlatform {
   now: () => number;
 }
 
-/** Standard base64 with padding. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
+export { bytesToBase64 };
 
 interface Encoded {
   bytes: Uint8Array;
