@@ -1,0 +1,56 @@
+// The browser of the end-to-end tests: Debian's Chromium, driven by
+// playwright-core, headless and with every background service that would
+// reach out to the network switched off.
+
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+/** Names a Chromium binary other than the one found by default. */
+export const CHROMIUM_PATH_VARIABLE = 'CHROMIUM_PATH';
+const DEFAULT_CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The configured binary, else Debian's, else the first Chromium on PATH; fails when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env[CHROMIUM_PATH_VARIABLE];
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`${CHROMIUM_PATH_VARIABLE} 指向的浏览器不存在或不可执行：${configured}`);
+    return configured;
+  }
+  if (isExecutable(DEFAULT_CHROMIUM)) return DEFAULT_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('未找到 Chromium：请安装 chromium（apt-get install chromium）或设置 CHROMIUM_PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A headless Chromium with a fresh profile of its own. */
+export function launchChromium(): Promise<Browser> {
+  // Chromium's sandbox cannot start as root.
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath: findChromium(), args });
+}

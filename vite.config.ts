@@ -1,0 +1,49 @@
+// Builds the web app into dist/. The engine worker is bundled by Vite as a
+// module worker of its own, found where the engine client starts it
+// (`new Worker(new URL(...), { type: 'module' })`), and the SQLite wasm file
+// is copied among the assets under a hashed name.
+//
+// `vite build --mode e2e` adds the scripted test page of the browser tests;
+// the shop's own build never carries it.
+
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { defineConfig } from 'vite';
+
+export const E2E_MODE = 'e2e';
+export const OUT_DIR = 'dist';
+/** Where the test page lands inside the output, as the served path. */
+export const LEDGER_HARNESS_PATH = '/e2e/ledger-harness.html';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+function pageInputs(mode: string): Record<string, string> {
+  const inputs: Record<string, string> = {};
+  const main = path.join(root, 'index.html');
+  if (existsSync(main)) inputs.main = main;
+  if (mode === E2E_MODE) inputs.ledgerHarness = path.join(root, 'e2e', 'ledger-harness.html');
+  return inputs;
+}
+
+export default defineConfig(({ mode }) => {
+  const inputs = pageInputs(mode);
+  return {
+    root,
+    base: '/',
+    // The screens' assets; the engine's wasm travels with the worker bundle.
+    publicDir: 'public',
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      target: 'es2022',
+      // Without explicit pages Vite looks for index.html itself.
+      ...(Object.keys(inputs).length > 0 ? { rolldownOptions: { input: inputs } } : {}),
+    },
+    worker: {
+      // A module worker, so that it can split and import like the page.
+      format: 'es',
+    },
+  };
+});
