@@ -55,9 +55,14 @@ describe('a rise above the threshold', () => {
     [99, 100, 0, false],
     [1_100_000_000_000_000, 1_000_000_000_000_000, 0.1, false],
     [1_100_000_000_000_001, 1_000_000_000_000_000, 0.1, true],
+    // A rise reported as exactly the threshold is never flagged.
+    [4, 3, 1 / 3, false],
+    [5, 3, 2 / 3, false],
   ])('%i against a low of %i at %d: %s', (amountMinor, low, threshold, flagged) => {
     const history = [price({ amountMinor: low, date: '2024-03-01' })];
-    expect(priceRiseCheck(history, line(amountMinor), threshold).needsAttention).toBe(flagged);
+    const check = priceRiseCheck(history, line(amountMinor), threshold);
+    expect(check.needsAttention).toBe(flagged);
+    expect(check.needsAttention).toBe((check.risePercent ?? 0) > threshold);
     const cell = priceMonitor([...history, price({ amountMinor, date: '2024-03-02' })], 'CNY', threshold).groups[0]?.rows[0]
       ?.cells[0];
     expect(cell?.warning).toBe(flagged);

@@ -57,39 +57,15 @@ export function priceItemKey(name: string, unit: string): string {
   return `${name.trim().toLowerCase()}\u0000${unit.trim().toLowerCase()}`;
 }
 
-const DECIMAL_TEXT = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
-
-/**
- * The threshold as the decimal number it is written as. The pages pass a
- * whole percent divided by 100, and as a binary fraction 0.15 lies just
- * below 15 %, so comparing with the binary value would flag a rise of
- * exactly 15 %. The shortest text that reads back as the same number is the
- * decimal the user meant.
- */
-function decimalFraction(value: number): { numerator: bigint; denominator: bigint } | undefined {
-  const match = DECIMAL_TEXT.exec(String(value));
-  if (!match) return undefined;
-  const [, sign = '', whole = '', fraction = '', exponentText = '0'] = match;
-  const exponent = Number(exponentText) - fraction.length;
-  let numerator = BigInt(whole + fraction);
-  let denominator = 1n;
-  if (exponent >= 0) numerator *= 10n ** BigInt(exponent);
-  else denominator = 10n ** BigInt(-exponent);
-  return { numerator: sign === '-' ? -numerator : numerator, denominator };
-}
-
-/**
- * Whether `amount` rises above `low` (> 0) by strictly more than the
- * threshold: amount − low > threshold × low, decided exactly in integers so
- * that a rise of exactly the threshold is never flagged.
- */
-function risesAbove(amountMinor: number, lowMinor: number, threshold: number): boolean {
-  const fraction = Number.isSafeInteger(amountMinor) && Number.isSafeInteger(lowMinor) ? decimalFraction(threshold) : undefined;
-  if (!fraction) return (amountMinor - lowMinor) / lowMinor > threshold;
-  return (BigInt(amountMinor) - BigInt(lowMinor)) * fraction.denominator > fraction.numerator * BigInt(lowMinor);
-}
-
 const riseOf = (amountMinor: number, lowMinor: number): number => (amountMinor - lowMinor) / lowMinor;
+
+/**
+ * The flag compares the very rise that is reported with the threshold, so a
+ * rise shown as equal to the threshold is never flagged. A whole percent
+ * divided by 100 and a rise of exactly that percent round to the same double.
+ */
+const risesAbove = (amountMinor: number, lowMinor: number, threshold: number): boolean =>
+  riseOf(amountMinor, lowMinor) > threshold;
 
 function groupInOrder<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();

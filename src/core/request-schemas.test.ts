@@ -5,6 +5,18 @@ import {
   CHANNEL_INPUT_SCHEMAS,
   MAX_RECORD_AMOUNT_MINOR,
   REAL_DAY_MESSAGE,
+  SAME_PASSWORD_MESSAGE,
+  SIX_DIGIT_CODE_MESSAGE,
+  adminPasswordRecoverySchema,
+  cloudCodeCheckSchema,
+  cloudRegistrationSchema,
+  cloudSignInSchema,
+  ledgerRecoveryCheckSchema,
+  passwordChangeSchema,
+  recognitionConfirmInputSchema,
+  recognitionCorrectionSchema,
+  recognitionSubmitInputSchema,
+  ruleObservationsSchema,
   auditLogQuerySchema,
   authLogQuerySchema,
   balanceCalibrationInputSchema,
@@ -706,5 +718,60 @@ describe('hostile payloads', () => {
     payload.self = payload;
     payload.note = payload;
     expect(issues(recordInputSchema, payload)).toHaveLength(1);
+  });
+});
+
+describe('request shapes checked by their senders', () => {
+  it.each([
+    ['12345', false],
+    ['1234567', false],
+    ['12a456', false],
+    ['123456', true],
+  ])('a recovery code %j is six digits: %s', (code, valid) => {
+    const payload = { userId: 'u1', newPassword: 'secret1', channel: 'sms', code };
+    if (valid) expect(ok(adminPasswordRecoverySchema, payload).code).toBe(code);
+    else expect(issues(adminPasswordRecoverySchema, payload)).toEqual([SIX_DIGIT_CODE_MESSAGE]);
+    const check = { ledgerId: 'L1', channel: 'email', code };
+    if (valid) expect(ok(ledgerRecoveryCheckSchema, check).code).toBe(code);
+    else expect(issues(ledgerRecoveryCheckSchema, check)).toEqual([SIX_DIGIT_CODE_MESSAGE]);
+  });
+
+  it('a sealed recovery key is base64url of at most 1024 characters', () => {
+    const check = (encryptedRecoveryKey: string) => ({ ledgerId: 'L1', channel: 'sms', code: '123456', encryptedRecoveryKey });
+    expect(ok(ledgerRecoveryCheckSchema, check('aZ09_-'.repeat(10))).encryptedRecoveryKey).toHaveLength(60);
+    expect(ok(ledgerRecoveryCheckSchema, check('a'.repeat(1024))).encryptedRecoveryKey).toHaveLength(1024);
+    expect(issues(ledgerRecoveryCheckSchema, check('a'.repeat(1025)))).toHaveLength(1);
+    expect(issues(ledgerRecoveryCheckSchema, check('ab+/='))).toHaveLength(1);
+  });
+
+  it('a password change needs a new password different from the current one', () => {
+    expect(issues(passwordChangeSchema, { currentPassword: 'secret1', newPassword: 'secret1' })).toEqual([SAME_PASSWORD_MESSAGE]);
+    expect(ok(passwordChangeSchema, { currentPassword: 'secret1', newPassword: 'secret2' }).newPassword).toBe('secret2');
+    expect(issues(passwordChangeSchema, { currentPassword: '', newPassword: 'short' })).toHaveLength(1);
+  });
+
+  it('cloud requests trim their targets and codes and bound their passwords', () => {
+    expect(ok(cloudCodeCheckSchema, { channel: 'sms', target: ' 13800000000 ', purpose: 'reset', code: ' 1234 ' })).toEqual({
+      channel: 'sms',
+      target: '13800000000',
+      purpose: 'reset',
+      code: '1234',
+    });
+    const registration = { channel: 'email', target: 'a@b.cn', code: '123456', password: '1234567' };
+    expect(issues(cloudRegistrationSchema, registration)).toHaveLength(1);
+    expect(ok(cloudRegistrationSchema, { ...registration, password: '12345678', country: ' CN ' }).country).toBe('CN');
+    expect(issues(cloudSignInSchema, { account: 'ab', password: '' })).toHaveLength(2);
+  });
+
+  it('recognition shapes bound their lists and take a text, a number or null as a corrected value', () => {
+    const correction = { field: 'recordLines.1.note', changeType: 'value-changed', aiValue: null, userValue: 3, learnable: true };
+    expect(ok(recognitionCorrectionSchema, correction)).toEqual(correction);
+    expect(issues(recognitionCorrectionSchema, { ...correction, aiValue: { nested: true } })).toHaveLength(1);
+    const confirm = { jobId: 'j1', localEntityIds: ['r1'] };
+    expect(ok(recognitionConfirmInputSchema, confirm)).toEqual(confirm);
+    expect(issues(recognitionConfirmInputSchema, { ...confirm, localEntityIds: [] })).toHaveLength(1);
+    expect(issues(recognitionSubmitInputSchema, { filePath: 'f', mimeType: 'image/png', documentType: 'expense', ledgerCurrency: 'cny' })).toHaveLength(1);
+    const rule = { documentKind: 'procurement', kind: 'supplier-alias', sourceKey: 'k', targetId: 't' };
+    expect(issues(ruleObservationsSchema, { observations: Array.from({ length: 101 }, () => rule) })).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@
 
 import { z } from 'zod';
 
+import { EXPENSE_DOCUMENT_KINDS, RECOGNITION_RULE_KINDS } from './recognition-rules';
 import { ROLES } from './roles';
 import { CASH_COUNT_KINDS, DIRECTIONS, FUND_FLOW_TYPES, PAY_STATUSES, RECORD_SOURCES } from './records';
 
@@ -367,6 +368,166 @@ export const localUserUpdateInputSchema = z.object({
 });
 
 export const passwordResetInputSchema = z.object({ id, newPassword: password });
+
+// ---------------------------------------------------------------------------
+// Requests the worker does not validate itself: those of the cloud client,
+// the sign-in, unlock and recognition screens, and the worker's own unlock
+// and recovery messages. Their senders check them against these shapes.
+
+export const SIX_DIGIT_CODE_MESSAGE = '请输入 6 位验证码';
+export const SAME_PASSWORD_MESSAGE = '新密码不能与当前密码相同';
+
+export const CODE_CHANNELS = ['sms', 'email'] as const;
+export const CODE_PURPOSES = ['register', 'reset'] as const;
+
+const codeChannel = z.enum(CODE_CHANNELS);
+const codeTarget = trimmed().min(3).max(254);
+const cloudCode = trimmed().min(4).max(6);
+const cloudPassword = z.string().min(8).max(128);
+const sixDigitCode = z.string().regex(/^\d{6}$/, { error: SIX_DIGIT_CODE_MESSAGE });
+
+export const cloudCodeRequestSchema = z.object({ channel: codeChannel, target: codeTarget, purpose: z.enum(CODE_PURPOSES) });
+export const cloudCodeCheckSchema = z.object({
+  channel: codeChannel,
+  target: codeTarget,
+  purpose: z.enum(CODE_PURPOSES),
+  code: cloudCode,
+});
+export const cloudRegistrationSchema = z.object({
+  channel: codeChannel,
+  target: codeTarget,
+  code: cloudCode,
+  password: cloudPassword,
+  shopName: trimmed().max(64).optional(),
+  country: trimmed().max(2).optional(),
+});
+export const cloudSignInSchema = z.object({ account: trimmed().min(3).max(254), password: z.string().min(1).max(128) });
+export const cloudPasswordResetSchema = z.object({
+  channel: codeChannel,
+  target: codeTarget,
+  code: cloudCode,
+  newPassword: cloudPassword,
+});
+
+export const RECOGNITION_JOB_STATUSES = [
+  'queued',
+  'processing',
+  'succeeded',
+  'partial',
+  'manual',
+  'failed',
+  'expired',
+  'out-of-scope',
+] as const;
+export const recognitionJobStatusSchema = z.enum(RECOGNITION_JOB_STATUSES);
+
+export const recognitionSubmitInputSchema = z.object({
+  filePath: nonEmptyText,
+  mimeType: z.string().min(3).max(100),
+  referenceDate: z.string().regex(DATE_PATTERN).optional(),
+  documentType: z.enum(['income', 'expense', 'purchase-price']),
+  templateId: nonEmptyText.optional(),
+  ledgerCurrency: z
+    .string()
+    .regex(/^[A-Z]{3}$/)
+    .optional(),
+});
+
+const sourceLabel = trimmed().min(1).max(80);
+export const incomeTemplateRuleSchema = z.object({
+  dateSourceLabel: sourceLabel,
+  totalSourceLabel: sourceLabel.optional(),
+  ignoredSourceLabels: z.array(sourceLabel).max(40).optional(),
+  channelMappings: z.array(z.object({ sourceLabel, targetChannelName: sourceLabel })).max(40),
+  version: wholeNumber.min(1).max(1000),
+});
+
+/** A corrected value: a text, a number, or null for "none". */
+const correctionValue = z.union([z.string(), z.number(), z.null()]);
+export const recognitionCorrectionSchema = z.object({
+  field: trimmed().min(1).max(120),
+  changeType: z.enum(['value-changed', 'line-deleted', 'line-added', 'mapping-changed']),
+  aiValue: correctionValue.optional(),
+  userValue: correctionValue.optional(),
+  learnable: z.boolean(),
+});
+const corrections = z.array(recognitionCorrectionSchema).max(200);
+
+export const saveTemplateInputSchema = z.object({
+  jobId: nonEmptyText,
+  name: trimmed().min(1).max(80),
+  replaceTemplateId: nonEmptyText.optional(),
+  incomeRule: incomeTemplateRuleSchema.optional(),
+  corrections: corrections.optional(),
+});
+export const templateSampleInputSchema = z.object({ jobId: nonEmptyText, templateId: nonEmptyText });
+export const recognitionConfirmInputSchema = z.object({
+  jobId: nonEmptyText,
+  localEntityIds: z.array(nonEmptyText).min(1).max(100),
+  corrections: corrections.optional(),
+  learnTemplate: z.boolean().optional(),
+  idempotencyKey: z.string().min(1).max(120).optional(),
+});
+
+const ruleDocumentKind = z.enum(EXPENSE_DOCUMENT_KINDS);
+const ruleKind = z.enum(RECOGNITION_RULE_KINDS);
+const ruleSourceKey = z.string().min(1).max(120);
+const ruleId = z.string().min(1).max(64);
+export const RECOGNITION_RULE_STATUSES = ['active', 'disabled'] as const;
+export const RECOGNITION_CANDIDATE_STATES = ['collecting', 'ready', 'dismissed'] as const;
+
+export const ruleObservationsSchema = z.object({
+  observations: z
+    .array(z.object({ documentKind: ruleDocumentKind, kind: ruleKind, sourceKey: ruleSourceKey, targetId: ruleId }))
+    .max(100),
+});
+export const rulesAppliedSchema = z.object({ ids: z.array(ruleId).max(100) });
+export const ruleIdSchema = z.object({ id: ruleId });
+export const ruleStatusChangeSchema = z.object({ id: ruleId, enabled: z.boolean() });
+const ruleCount = wholeNumber.min(0).max(1_000_000_000);
+export const ruleListSchema = z.object({
+  rules: z
+    .array(
+      z.object({
+        documentKind: ruleDocumentKind,
+        kind: ruleKind,
+        sourceKey: ruleSourceKey,
+        targetId: ruleId,
+        status: z.enum(RECOGNITION_RULE_STATUSES),
+        appliedCount: ruleCount,
+        conflictCount: ruleCount,
+        createdAt: wholeNumber.min(0),
+        updatedAt: wholeNumber.min(0),
+      }),
+    )
+    .max(500),
+});
+
+export const localUnlockSchema = z.object({ userId: nonEmptyText, password: z.string().max(128) });
+export const recoveryCodeRequestSchema = z.object({ userId: nonEmptyText, channel: codeChannel });
+export const adminPasswordRecoverySchema = z.object({
+  userId: nonEmptyText,
+  newPassword: password,
+  channel: codeChannel,
+  code: sixDigitCode,
+});
+export const ledgerRecoveryCheckSchema = z.object({
+  ledgerId: z.string().min(1).max(64),
+  channel: codeChannel,
+  code: sixDigitCode,
+  encryptedRecoveryKey: z
+    .string()
+    .min(1)
+    .max(1024)
+    .regex(/^[A-Za-z0-9_-]+$/)
+    .optional(),
+});
+export const passwordChangeSchema = z
+  .object({ currentPassword: z.string().max(128), newPassword: password })
+  .refine((value) => value.newPassword !== value.currentPassword, {
+    error: SAME_PASSWORD_MESSAGE,
+    path: ['newPassword'],
+  });
 
 // ---------------------------------------------------------------------------
 // Types: what a handler receives after validation.

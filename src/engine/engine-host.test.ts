@@ -110,6 +110,9 @@ describe('lock, status and the idle rule', () => {
     const status = await t.ok<LocalAuthStatus>('lock', payload);
     expect(status).toMatchObject({ session: null, idleMs: IDLE_LIMIT_MS });
     expect(t.channel.events).toEqual([{ type: 'locked', reason }]);
+    // The event goes out before the status reply that follows it.
+    const eventAt = t.channel.outbound.findIndex((message) => 'type' in message);
+    expect(eventAt).toBeLessThan(t.channel.outbound.indexOf(t.channel.replies.at(-1) as EngineReply));
     expect(t.host.engine?.locked).toBe(true);
   });
 
