@@ -13,7 +13,6 @@ import { runReadWrite } from './ledger-store';
 import {
   adminResetPassword,
   changeMyPassword,
-  clearUnlockFailures,
   createUserWithPassword,
   removeUser,
   reunlock,
@@ -279,24 +278,6 @@ describe('lockout', () => {
     const again = keep(await unlock({ password: TEST_PASSWORD }, ledger.options));
     await removeUser(again, other.id);
     expect((await authRecord<FailureRecord>(ledger.options, `failures:${other.id}`))?.count).toBe(5);
-  });
-
-  it('clearUnlockFailures removes every failure record and nothing else', async () => {
-    const ledger = await newLedger();
-    const other = await addSecondUser(ledger);
-    await ledger.engine.dispose();
-    await attempt(ledger.options, 'wrong');
-    await attempt(ledger.options, 'wrong', other.id);
-    const before = [...(await readStore(ledger.options, 'auth')).keys()];
-    const connection = await openLedgerConnection(resolveEngineEnvironment(ledger.options));
-    try {
-      await clearUnlockFailures(connection);
-    } finally {
-      connection.close();
-    }
-    const after = [...(await readStore(ledger.options, 'auth')).keys()];
-    expect(after).toEqual(before.filter((key) => !key.startsWith('failures:')));
-    expect(before.length - after.length).toBe(2);
   });
 });
 

@@ -10,7 +10,6 @@ import { USER_STATUSES } from '../core/records';
 import type { Role } from '../core/roles';
 import {
   LedgerNotFoundError,
-  PersistenceError,
   userUnavailableError,
   USER_MISSING_MESSAGE,
   WrongPasswordError,
@@ -24,7 +23,7 @@ import {
   type LedgerMeta,
   type UnlockArgs,
 } from './ledger-engine';
-import { AUTH_STORE, LEDGER_META_KEY, META_STORE, readRecord, runReadWrite } from './ledger-store';
+import { LEDGER_META_KEY, META_STORE, readRecord } from './ledger-store';
 import { openRecoveredSession } from './recovery-key';
 import type { LocalUserChanges } from './repositories/user-repository';
 import { acquireLedgerLock, type LockLease } from './writer-lock';
@@ -33,10 +32,6 @@ export type { UnlockArgs } from './ledger-engine';
 
 export const EMPTY_PASSWORD_MESSAGE = '新密码不能为空';
 export const INVALID_USER_STATUS_MESSAGE = '账号状态无效';
-export const FAILURES_CLEAR_FAILED_MESSAGE = '失败计数清除失败';
-export const FAILURES_CLEAR_ABORTED_MESSAGE = '失败计数清除中止';
-
-const FAILURES_KEY_PREFIX = authKey('failures', '');
 
 export interface RecoveryArgs {
   recoveryKey: string;
@@ -147,36 +142,6 @@ export function reunlock(engine: LedgerEngine, args: UnlockArgs): Promise<Ledger
 export function reunlockWithRecoveryKey(engine: LedgerEngine, args: RecoveryArgs): Promise<LedgerEngine> {
   return reopen(engine, () =>
     openRecoveredSession(engine.connection, engine.ledgerLock, args.recoveryKey, engine.environment),
-  );
-}
-
-/**
- * Deletes every unlock-failure record of the store in one transaction. A
- * restored ledger starts with clean counts; the restore calls this when it
- * does not clear the whole `auth` store itself.
- */
-export function clearUnlockFailures(connection: IDBDatabase): Promise<void> {
-  return runReadWrite(
-    connection,
-    [AUTH_STORE],
-    {
-      failed: () => new PersistenceError(FAILURES_CLEAR_FAILED_MESSAGE),
-      aborted: () => new PersistenceError(FAILURES_CLEAR_ABORTED_MESSAGE),
-    },
-    (tx, fail) => {
-      const walk = tx.objectStore(AUTH_STORE).openCursor();
-      walk.onsuccess = () => {
-        try {
-          const cursor = walk.result;
-          if (!cursor) return;
-          if (typeof cursor.key === 'string' && cursor.key.startsWith(FAILURES_KEY_PREFIX)) cursor.delete();
-          cursor.continue();
-        } catch (error) {
-          fail(error);
-        }
-      };
-    },
-    { strict: true },
   );
 }
 
