@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { DataApi } from './data-api';
-import { createDataApiAccessor, DATA_API_NAMESPACES, isDataApiObject } from './get-data-api';
+import { createDataApiAccessor, DATA_API_NAMESPACES, isDataApiObject, webBridgeModule } from './get-data-api';
 import { INSTALL_HINT_MESSAGE } from './texts';
 import { WebBridge } from './web-bridge';
 import type { DataApiEnvironment } from './web-bridge/environment';
@@ -110,6 +110,13 @@ describe('getDataApi', () => {
       createBridge: () => new WebBridge({ createWorker: () => worker, exportOnly: false, preferences: undefined }, {}),
     })();
     expect(built).toBeInstanceOf(WebBridge);
+  });
+
+  it('tells through the deferred engine client module whether the active data API is the engine client', async () => {
+    const { WebBridge: Bridge } = await webBridgeModule();
+    const bridge = new WebBridge({ createWorker: () => new FakeEngineWorker(), exportOnly: false, preferences: undefined }, {});
+    expect(bridge).toBeInstanceOf(Bridge);
+    expect(fakeApi('host')).not.toBeInstanceOf(Bridge);
   });
 
   it('offers the preview sample ledger signed out, refusing sign-in, with the product mark as logo', async () => {

@@ -87,3 +87,10 @@ export function createDataApiAccessor(options: DataApiAccessorOptions = {}): Dat
 
 /** The active data API; fails with "本地数据引擎初始化失败：" and the reason when the engine client cannot be built. */
 export const getDataApi: DataApiAccessor = createDataApiAccessor();
+
+/**
+ * The engine client's module, loaded when asked. The backup export and the
+ * restore of a backup file test with it whether the active data API is the
+ * engine client, the only one that backs up and restores the local ledger.
+ */
+export const webBridgeModule = () => import('./web-bridge');

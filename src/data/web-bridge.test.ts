@@ -362,6 +362,39 @@ describe('the unlock screen, unlock and first setup', () => {
     expect(exchanges).toHaveLength(1);
   });
 
+  it('prepares a ledger unlocked while the preparation of another was still waiting for the cloud', async () => {
+    let probe: EngineLedgerProbe = LEDGER_PROBE;
+    const worker = new FakeEngineWorker({
+      probe: () => ({ result: probe }),
+      'recovery.prepareSms': (request) => ({ result: `sealed-${(request.payload as { ledgerId: string }).ledgerId}` }),
+    });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const publicKey = { kty: 'RSA', n: 'abc', e: 'AQAB' };
+    const { cloud, exchanges } = scriptedCloud(async () => {
+      await gate;
+      return jsonResponse({ accountId: 'acct-1', publicKey });
+    }, SIGNED_IN_TOKENS);
+    const { bridge, preferences } = openTestBridge({ worker, cloud });
+    await bridge.ready;
+
+    const first = bridge.prepareSmsRecovery();
+    await settle();
+    expect(exchanges).toHaveLength(1);
+    probe = { ...LEDGER_PROBE, ledgerId: 'ledger-2' };
+    const second = bridge.prepareSmsRecovery();
+    release();
+    await Promise.all([first, second]);
+
+    expect(worker.posted.filter((request) => request.type === 'recovery.prepareSms').map((request) => request.payload)).toEqual([
+      { accountId: 'acct-1', publicKey, ledgerId: 'ledger-1' },
+      { accountId: 'acct-1', publicKey, ledgerId: 'ledger-2' },
+    ]);
+    expect(preferences?.getItem(`${SMS_RECOVERY_KEY_PREFIX}ledger-2`)).toBe('sealed-ledger-2');
+  });
+
   it('prepares nothing for a finance unlock, and an unlock survives a failing preference store', async () => {
     const worker = new FakeEngineWorker({ unlock: () => ({ result: FINANCE_SESSION }) });
     const { cloud, exchanges } = scriptedCloud(() => jsonResponse({}), SIGNED_IN_TOKENS);

@@ -372,18 +372,20 @@ export class WebBridge implements DataApi {
 
   /**
    * Seals the recovery key for SMS recovery, once per ledger on this device.
-   * Never fails; several callers at once share one run.
+   * Never fails. Runs one after another: a request made while one runs gets
+   * its own run afterwards, with a fresh look at the ledger (it stops at once
+   * when a blob is already stored), so a ledger unlocked meanwhile is not
+   * left unprepared.
    */
   prepareSmsRecovery(): Promise<void> {
-    if (!this.smsRecoveryRun) {
-      const run = this.runSmsRecoveryPreparation()
-        .catch(() => undefined)
-        .finally(() => {
-          if (this.smsRecoveryRun === run) this.smsRecoveryRun = undefined;
-        });
-      this.smsRecoveryRun = run;
-    }
-    return this.smsRecoveryRun;
+    const run = (this.smsRecoveryRun ?? Promise.resolve())
+      .then(() => this.runSmsRecoveryPreparation())
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.smsRecoveryRun === run) this.smsRecoveryRun = undefined;
+      });
+    this.smsRecoveryRun = run;
+    return run;
   }
 
   private async runSmsRecoveryPreparation(): Promise<void> {
