@@ -197,23 +197,23 @@ function nothingAsNull(value: unknown): unknown {
 }
 
 function startChannelCall(table: ChannelTable, channel: unknown, payload: unknown, context: HostContext): Promise<unknown> {
-  const spec = findChannel(table, channel);
-  if (!spec) throw new ChannelAccessError('UNKNOWN_CHANNEL', UNKNOWN_CHANNEL_PREFIX + channelLabel(channel));
+  const channelEntry = findChannel(table, channel);
+  if (!channelEntry) throw new ChannelAccessError('UNKNOWN_CHANNEL', UNKNOWN_CHANNEL_PREFIX + channelLabel(channel));
   const name = channel as string;
-  const input = spec.parse ? parseChannelPayload(payload, spec.parse, name) : payload;
-  if (spec.guard !== 'read') assertWriteAllowed(context, spec.guard, spec.dates, payload);
+  const input = channelEntry.parse ? parseChannelPayload(payload, channelEntry.parse, name) : payload;
+  if (channelEntry.guard !== 'read') assertWriteAllowed(context, channelEntry.guard, channelEntry.dates, payload);
   const actor: Actor = { ...(context.actor ?? SYSTEM_ACTOR) };
   const engine = context.engine();
 
-  switch (spec.kind) {
+  switch (channelEntry.kind) {
     case 'read':
     case 'engine':
       // A read answers at once; an engine operation commits its own writes and is waited for.
-      return Promise.resolve(spec.run(input, { core: context.core(), engine, actor }));
+      return Promise.resolve(channelEntry.run(input, { core: context.core(), engine, actor }));
     case 'apply': {
       const operationId = channelOperationId(name, engine.environment.randomUUID());
       return engine.apply(operationId, (core) =>
-        core.runAs(actor, () => spec.run(input, { core, engine, actor } satisfies ChannelContext)),
+        core.runAs(actor, () => channelEntry.run(input, { core, engine, actor } satisfies ChannelContext)),
       );
     }
     default:

@@ -67,12 +67,12 @@ describe('buildChannelTable', () => {
   const table = buildChannelTable();
 
   it('holds exactly the channels of the catalogue, in order, with their guards, kinds and validators', () => {
-    const actual = [...table.entries()].map(([name, spec]) => [name, spec.guard, spec.kind, spec.parse ? 'validated' : 'raw']);
+    const actual = [...table.entries()].map(([name, channelEntry]) => [name, channelEntry.guard, channelEntry.kind, channelEntry.parse ? 'validated' : 'raw']);
     expect(actual).toEqual(EXPECTED);
   });
 
   it('gives a date source to every dated channel and to no other', () => {
-    for (const [name, spec] of table) expect([name, spec.dates !== undefined]).toEqual([name, spec.guard === 'dated']);
+    for (const [name, channelEntry] of table) expect([name, channelEntry.dates !== undefined]).toEqual([name, channelEntry.guard === 'dated']);
   });
 
   it.each(['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty', '', 'records'])(

@@ -153,9 +153,9 @@ export function buildChannelTable(dependencies: ChannelTableDependencies = {}): 
   const raw = (channel: string, registration: Registration, run: (payload: unknown, context: ChannelContext) => unknown): void => {
     add(channel, { ...registration, run });
   };
-  const add = (channel: string, spec: ChannelSpec): void => {
+  const add = (channel: string, channelEntry: ChannelSpec): void => {
     if (table.has(channel)) throw new Error(`通道重复登记：${channel}`);
-    table.set(channel, Object.freeze(spec));
+    table.set(channel, Object.freeze(channelEntry));
   };
 
   const READ: Registration = { guard: 'read', kind: 'read' };

@@ -601,14 +601,14 @@ export class EngineHost {
   private async call(payload: unknown): Promise<unknown> {
     const context = this.requireContext();
     const method = ownField(payload, 'method');
-    const spec = findChannel(this.channels, method);
+    const channelEntry = findChannel(this.channels, method);
     let result: unknown;
     try {
       result = await dispatchChannel(this.channels, method, ownField(payload, 'payload'), context);
     } catch (error) {
       throw mapped(error, channelErrorReplyCode);
     }
-    if (spec && spec.kind !== 'read') this.touchSession();
+    if (channelEntry && channelEntry.kind !== 'read') this.touchSession();
     return result;
   }
 
