@@ -22,6 +22,7 @@ import {
   COMMITTED_ENVELOPE_MISMATCH_MESSAGE,
   LedgerEngine,
   openLedgerConnection,
+  openVerifiedImage,
   readSchemaVersion,
   resolveEngineEnvironment,
   type EngineEnvironment,
@@ -45,7 +46,7 @@ import {
 import { readAuthMaterial } from './recovery-key';
 import { healSchema, runMigrations, SCHEMA_VERSION } from './schema';
 import { sealSnapshot, snapshotKey, SNAPSHOT_FORMAT_VERSION, type SnapshotEnvelope } from './snapshot';
-import { loadSqlite, SqliteDriver } from './sqlite-driver';
+import type { SqliteDriver } from './sqlite-driver';
 import { acquireLedgerLock, type LockLease } from './writer-lock';
 
 export const BACKUP_LABEL = 'backup';
@@ -89,10 +90,6 @@ export interface RestoreResult {
   /** Unlocked, over the restored ledger; the caller locks it and keeps it. */
   engine: LedgerEngine;
   header: BackupHeader;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------------------
@@ -203,27 +200,6 @@ export function commitRestoreSwap(
   );
 }
 
-async function openRestoredImage(environment: EngineEnvironment, image: Uint8Array): Promise<SqliteDriver> {
-  let driver: SqliteDriver;
-  try {
-    await loadSqlite(environment.sqlWasm);
-    driver = await SqliteDriver.create(image, { randomUUID: environment.randomUUID });
-  } catch (error) {
-    throw new SnapshotCorruptError(RESTORED_LEDGER_CHECK_PREFIX + errorText(error), { cause: error });
-  }
-  let problem: string | undefined;
-  try {
-    problem = driver.integrityCheck();
-  } catch (error) {
-    problem = errorText(error);
-  }
-  if (problem !== undefined) {
-    driver.close();
-    throw new SnapshotCorruptError(RESTORED_LEDGER_CHECK_PREFIX + problem);
-  }
-  return driver;
-}
-
 /** Brings the restored database to the current schema; no recovery point, the file is the old state's copy. */
 function upgradeRestored(driver: SqliteDriver, environment: EngineEnvironment): void {
   const schemaOptions = { now: environment.now, newId: environment.randomUUID };
@@ -287,7 +263,7 @@ export async function restoreBackupAsFresh(args: RestoreArgs, options: LedgerEng
 
     let driver: SqliteDriver | null = null;
     try {
-      driver = await openRestoredImage(environment, parsed.dbBytes);
+      driver = await openVerifiedImage(parsed.dbBytes, environment, RESTORED_LEDGER_CHECK_PREFIX);
       upgradeRestored(driver, environment);
       const core = new LedgerCore(driver, { clock: { now: environment.now, newId: environment.randomUUID } });
       checkRestoredLedger(core, parsed.attachments, parsed.auth);

@@ -341,13 +341,21 @@ export async function recordUnlockFailure(
   return record;
 }
 
-async function openVerifiedImage(image: Uint8Array, environment: EngineEnvironment): Promise<SqliteDriver> {
+/**
+ * Opens a database image and checks its integrity; an image that fails
+ * either is refused with the given prefix and the reason.
+ */
+export async function openVerifiedImage(
+  image: Uint8Array,
+  environment: EngineEnvironment,
+  failurePrefix: string = SNAPSHOT_INTEGRITY_PREFIX,
+): Promise<SqliteDriver> {
   let driver: SqliteDriver;
   try {
     driver = await createDriver(environment, image);
   } catch (error) {
     // An image that SQLite will not even open fails the same check.
-    throw new SnapshotCorruptError(SNAPSHOT_INTEGRITY_PREFIX + errorText(error), { cause: error });
+    throw new SnapshotCorruptError(failurePrefix + errorText(error), { cause: error });
   }
   let problem: string | undefined;
   try {
@@ -357,7 +365,7 @@ async function openVerifiedImage(image: Uint8Array, environment: EngineEnvironme
   }
   if (problem !== undefined) {
     driver.close();
-    throw new SnapshotCorruptError(SNAPSHOT_INTEGRITY_PREFIX + problem);
+    throw new SnapshotCorruptError(failurePrefix + problem);
   }
   return driver;
 }
