@@ -6,8 +6,18 @@
 import type { CashCount, CashCountCorrection, CashCountKind, CashCountPageResult } from '../../core/records';
 import { cashCountCorrectionFromRow, cashCountFromRow } from '../rows';
 import type { CashCountInput, CashCountPageQuery } from '../schemas';
-import type { SqliteDriver, SqlValue } from '../sqlite-driver';
-import { type LedgerClock, LIKE_NOTE_CONDITION, likeContainsPattern, systemClock } from './sql-helpers';
+import type { SqliteDriver } from '../sqlite-driver';
+import {
+  addFilter,
+  type Filters,
+  type LedgerClock,
+  LIKE_NOTE_CONDITION,
+  likeContainsPattern,
+  MONTH_CONDITION,
+  systemClock,
+  whereClause,
+  wholeNumber,
+} from './sql-helpers';
 
 export const CASH_COUNT_NOT_FOUND_MESSAGE = '盘点记录不存在';
 
@@ -18,30 +28,6 @@ const READ = `SELECT ${COLUMNS},
     (SELECT count(*) FROM cash_count_correction k WHERE k.cash_count_id = cash_count.id) AS correction_count,
     EXISTS (SELECT 1 FROM cash_count_calibration_event e WHERE e.cash_count_id = cash_count.id) AS calibration_managed
   FROM cash_count`;
-
-const MONTH_CONDITION = 'substr(date, 1, 7) = ?';
-
-interface Filters {
-  conditions: string[];
-  args: unknown[];
-}
-
-function whereClause(filters: Filters): string {
-  return filters.conditions.length > 0 ? ` WHERE ${filters.conditions.join(' AND ')}` : '';
-}
-
-function add(filters: Filters, condition: string, value: string | undefined): void {
-  if (value === undefined || value === '') return;
-  filters.conditions.push(condition);
-  filters.args.push(value);
-}
-
-/** An aggregate read back from SQL; a sum past 2^53 would be a wrong amount, so it is refused. */
-function wholeNumber(value: SqlValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'bigint') throw new RangeError(`合计超出可精确表示的范围：${value.toString()}`);
-  return Number(value);
-}
 
 /** The denominations as stored: JSON text, or NULL for a count entered as a total. */
 function denomText(input: CashCountInput): string | null {
@@ -73,7 +59,7 @@ export class CashCountRepository {
   /** Counts of the month, or every count without one; oldest first. */
   list(month?: string): CashCount[] {
     const filters: Filters = { conditions: [], args: [] };
-    add(filters, MONTH_CONDITION, month);
+    addFilter(filters, MONTH_CONDITION, month);
     return this.driver
       .prepare(`${READ}${whereClause(filters)} ORDER BY date, created_at, rowid`)
       .all(filters.args)
@@ -83,12 +69,12 @@ export class CashCountRepository {
   /** One page of counts, newest first, with the number of matching counts and the sums of their amounts. */
   page(query: CashCountPageQuery): CashCountPageResult {
     const filters: Filters = { conditions: [], args: [] };
-    add(filters, 'date = ?', query.date);
-    add(filters, MONTH_CONDITION, query.month);
-    add(filters, 'kind = ?', query.kind);
-    add(filters, 'payment_method_id = ?', query.paymentMethodId);
+    addFilter(filters, 'date = ?', query.date);
+    addFilter(filters, MONTH_CONDITION, query.month);
+    addFilter(filters, 'kind = ?', query.kind);
+    addFilter(filters, 'payment_method_id = ?', query.paymentMethodId);
     if (query.keyword !== undefined && query.keyword !== '') {
-      add(filters, LIKE_NOTE_CONDITION, likeContainsPattern(query.keyword));
+      addFilter(filters, LIKE_NOTE_CONDITION, likeContainsPattern(query.keyword));
     }
     const where = whereClause(filters);
 

@@ -6,8 +6,18 @@
 import type { FinancialRecord, RecordPageResult } from '../../core/records';
 import { financialRecordFromRow } from '../rows';
 import type { RecordInput, RecordListQuery, RecordPageQuery, RecordUpdateInput } from '../schemas';
-import type { SqliteDriver, SqlValue } from '../sqlite-driver';
-import { type LedgerClock, LIKE_NOTE_CONDITION, likeContainsPattern, systemClock } from './sql-helpers';
+import type { SqliteDriver } from '../sqlite-driver';
+import {
+  addFilter,
+  type Filters,
+  type LedgerClock,
+  LIKE_NOTE_CONDITION,
+  likeContainsPattern,
+  MONTH_CONDITION,
+  systemClock,
+  whereClause,
+  wholeNumber,
+} from './sql-helpers';
 
 export const RECORD_NOT_FOUND_MESSAGE = '记录不存在';
 
@@ -18,34 +28,12 @@ const COLUMNS =
  * The month condition, written exactly as the expression of the month index
  * so that SQLite serves it from that index instead of reading the table.
  */
-export const RECORD_MONTH_CONDITION = 'substr(date, 1, 7) = ?';
+export const RECORD_MONTH_CONDITION = MONTH_CONDITION;
 
 // Oldest first; rows saved in the same millisecond keep insertion order.
 const LIST_ORDER = 'ORDER BY date, created_at, rowid';
 // Newest first; rows saved in the same millisecond keep insertion order, reversed.
 const PAGE_ORDER = 'ORDER BY date DESC, created_at DESC, rowid DESC';
-
-interface Filters {
-  conditions: string[];
-  args: unknown[];
-}
-
-function whereClause(filters: Filters): string {
-  return filters.conditions.length > 0 ? ` WHERE ${filters.conditions.join(' AND ')}` : '';
-}
-
-function add(filters: Filters, condition: string, value: string | undefined): void {
-  if (value === undefined || value === '') return;
-  filters.conditions.push(condition);
-  filters.args.push(value);
-}
-
-/** An aggregate read back from SQL; a sum past 2^53 would be a wrong amount, so it is refused. */
-function wholeNumber(value: SqlValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'bigint') throw new RangeError(`合计超出可精确表示的范围：${value.toString()}`);
-  return Number(value);
-}
 
 export class RecordRepository {
   constructor(
@@ -56,8 +44,8 @@ export class RecordRepository {
   /** Records of the month and/or direction, oldest first. */
   list(query: RecordListQuery = {}): FinancialRecord[] {
     const filters: Filters = { conditions: [], args: [] };
-    add(filters, RECORD_MONTH_CONDITION, query.month);
-    add(filters, 'direction = ?', query.direction);
+    addFilter(filters, RECORD_MONTH_CONDITION, query.month);
+    addFilter(filters, 'direction = ?', query.direction);
     return this.driver
       .prepare(`SELECT ${COLUMNS} FROM financial_record${whereClause(filters)} ${LIST_ORDER}`)
       .all(filters.args)
@@ -71,12 +59,12 @@ export class RecordRepository {
    */
   page(query: RecordPageQuery): RecordPageResult {
     const base: Filters = { conditions: [], args: [] };
-    add(base, 'date = ?', query.date);
-    add(base, RECORD_MONTH_CONDITION, query.month);
-    if (query.keyword !== undefined && query.keyword !== '') add(base, LIKE_NOTE_CONDITION, likeContainsPattern(query.keyword));
-    add(base, 'category_id = ?', query.categoryId);
-    add(base, 'payment_method_id = ?', query.paymentMethodId);
-    add(base, 'pay_status = ?', query.payStatus);
+    addFilter(base, 'date = ?', query.date);
+    addFilter(base, RECORD_MONTH_CONDITION, query.month);
+    if (query.keyword !== undefined && query.keyword !== '') addFilter(base, LIKE_NOTE_CONDITION, likeContainsPattern(query.keyword));
+    addFilter(base, 'category_id = ?', query.categoryId);
+    addFilter(base, 'payment_method_id = ?', query.paymentMethodId);
+    addFilter(base, 'pay_status = ?', query.payStatus);
 
     // One pass over the base filters yields both sums and, per direction,
     // the counts from which the total under the full filters follows.
@@ -95,7 +83,7 @@ export class RecordRepository {
     }
 
     const full: Filters = { conditions: [...base.conditions], args: [...base.args] };
-    add(full, 'direction = ?', query.direction);
+    addFilter(full, 'direction = ?', query.direction);
     const items = this.driver
       .prepare(`SELECT ${COLUMNS} FROM financial_record${whereClause(full)} ${PAGE_ORDER} LIMIT ? OFFSET ?`)
       .all([...full.args, query.limit, query.offset])
