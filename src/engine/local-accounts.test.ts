@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EngineCrypto } from './crypto';
 import type { FailureRecord, UserIndexRecord, WrapRecord } from './key-records';
 import {
@@ -31,24 +31,10 @@ import {
   testDevice,
   TEST_PASSWORD,
   type TestEngine,
+  trackEngines,
 } from './testing/open-test-engine';
 
-const open = new Set<LedgerEngine>();
-afterEach(async () => {
-  for (const engine of open) await engine.dispose();
-  open.clear();
-});
-
-function keep(engine: LedgerEngine): LedgerEngine {
-  open.add(engine);
-  return engine;
-}
-
-async function newLedger(...args: Parameters<typeof openTestEngine>): Promise<TestEngine> {
-  const ledger = await openTestEngine(...args);
-  keep(ledger.engine);
-  return ledger;
-}
+const { keep, forget, newLedger } = trackEngines();
 
 /** A ledger on the device, not held by any engine. */
 async function storedLedger(...args: Parameters<typeof openTestEngine>): Promise<TestEngine> {
@@ -365,7 +351,7 @@ describe('reunlock', () => {
 
   it('fails when the engine is disposed meanwhile, and leaves it locked with its lock released', async () => {
     const { engine, locks } = await newLedger();
-    open.delete(engine);
+    forget(engine);
     engine.lock();
     const reopened = rejection(reunlock(engine, { password: TEST_PASSWORD }));
     await engine.dispose();

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthRecord, RecoveryRecord, SealedRecoveryKeyRecord } from './key-records';
-import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngine, type LedgerEngineOptions } from './ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from './ledger-engine';
 import { runReadWrite } from './ledger-store';
 import { createUserWithPassword, unlockWithRecoveryKey } from './local-accounts';
 import {
@@ -17,25 +17,10 @@ import {
   readStore,
   reopenStoredLedger,
   testDevice,
-  type TestEngine,
+  trackEngines,
 } from './testing/open-test-engine';
 
-const open = new Set<LedgerEngine>();
-afterEach(async () => {
-  for (const engine of open) await engine.dispose();
-  open.clear();
-});
-
-function keep(engine: LedgerEngine): LedgerEngine {
-  open.add(engine);
-  return engine;
-}
-
-async function newLedger(...args: Parameters<typeof openTestEngine>): Promise<TestEngine> {
-  const ledger = await openTestEngine(...args);
-  keep(ledger.engine);
-  return ledger;
-}
+const { keep, forget, newLedger } = trackEngines();
 
 async function deleteAuthKeys(options: LedgerEngineOptions, ...keys: string[]): Promise<void> {
   const connection = await openLedgerConnection(resolveEngineEnvironment(options));
@@ -133,7 +118,7 @@ describe('ensureRecoveryKey and revealRecoveryKey', () => {
     expect((auth.get('recovery-key') as SealedRecoveryKeyRecord).kind).toBe('recovery-key');
 
     await engine.dispose();
-    open.delete(engine);
+    forget(engine);
     expect(await recoverWith(options, recoveryKey)).toBe('恢复密钥不正确');
     expect(await recoverWith(options, first.key)).toBe('ok');
   });
