@@ -16,7 +16,7 @@ import { createMemoryLocks } from '../src/engine/testing/memory-locks';
 
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 5, 20];
-const ROUNDS: Record<number, number> = { 1: 21, 5: 11, 20: 7 };
+const ROUNDS: Record<number, number> = { 1: 61, 5: 31, 20: 15 };
 const FILLER_ROW_BYTES = 16 * 1024;
 const ALLOWED_OVERHEAD = 0.1;
 
