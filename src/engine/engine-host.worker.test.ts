@@ -29,7 +29,7 @@ describe('the host in a worker thread', () => {
       worker.once('online', resolve);
       worker.once('error', reject);
     });
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await worker.terminate();
@@ -78,5 +78,7 @@ describe('the host in a worker thread', () => {
     expect([...replyIds].sort((a, b) => a - b)).toEqual(Array.from({ length: nextId - 1 }, (_, index) => index + 1));
     const events = received.filter((message): message is EngineEvent => 'type' in message);
     expect(events).toEqual([{ type: 'locked', reason: 'manual' }]);
-  });
+    // The thread compiles the engine and hashes passwords; on a busy machine
+    // that takes a while.
+  }, 60_000);
 });

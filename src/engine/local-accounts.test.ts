@@ -31,8 +31,8 @@ import {
   testDevice,
   TEST_PASSWORD,
   type TestEngine,
-  trackEngines,
 } from './testing/open-test-engine';
+import { trackEngines } from './testing/track-engines';
 
 const { keep, forget, newLedger } = trackEngines();
 

@@ -17,8 +17,8 @@ import {
   readStore,
   reopenStoredLedger,
   testDevice,
-  trackEngines,
 } from './testing/open-test-engine';
+import { trackEngines } from './testing/track-engines';
 
 const { keep, forget, newLedger } = trackEngines();
 

@@ -69,7 +69,8 @@ afterAll(async () => {
 
 /** A fresh browser profile: its own IndexedDB, storage and locks, shared by all its tabs. */
 async function newDevice(): Promise<BrowserContext> {
-  const context = await browser.newContext();
+  // Like the unit tests, the browser runs in one fixed zone and locale.
+  const context = await browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
   contexts.push(context);
   return context;
 }

@@ -4,7 +4,6 @@
 // read what the store holds, reopen the stored ledger beside the engine, and
 // dump a database so two of them can be compared.
 
-import { afterEach } from 'vitest';
 import { LedgerEngine, openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../ledger-engine';
 import { LedgerKeys } from '../ledger-keys';
 import { LEDGER_STORES, readAllEntries, type LedgerStoreName } from '../ledger-store';
@@ -82,33 +81,6 @@ export async function openTestEngine(
   const adminId = engine.read((core) => core.users.getByName(credentials.adminName ?? TEST_ADMIN_NAME)?.id);
   if (!adminId) throw new Error('test ledger has no administrator');
   return { ...device, engine, recoveryKey, adminId, password };
-}
-
-/**
- * Engines a test file opens and wants disposed after each test: `keep` adds
- * one, `newLedger` opens a new ledger and keeps its engine, `forget` drops
- * one the test disposes itself.
- */
-export function trackEngines(): {
-  keep: (engine: LedgerEngine) => LedgerEngine;
-  forget: (engine: LedgerEngine) => void;
-  newLedger: (...args: Parameters<typeof openTestEngine>) => Promise<TestEngine>;
-} {
-  const open = new Set<LedgerEngine>();
-  afterEach(async () => {
-    for (const engine of open) await engine.dispose();
-    open.clear();
-  });
-  const keep = (engine: LedgerEngine): LedgerEngine => {
-    open.add(engine);
-    return engine;
-  };
-  const newLedger = async (...args: Parameters<typeof openTestEngine>): Promise<TestEngine> => {
-    const ledger = await openTestEngine(...args);
-    keep(ledger.engine);
-    return ledger;
-  };
-  return { keep, forget: (engine) => void open.delete(engine), newLedger };
 }
 
 /** A lease that holds nothing, for reading the store beside an engine that holds the real lock. */
