@@ -591,6 +591,31 @@ describe('lock and dispose', () => {
     ]);
   });
 
+  it('never skips a write whose timed id an earlier session already used', async () => {
+    // A later session (fresh options, so a fresh id clock) on a device whose
+    // clock was set back mints an id the store already holds.
+    const ledger = await newLedger();
+    const earlier = ledger.engine.timedOperationId('update-user:u1');
+    await ledger.engine.apply(earlier, () => 'first');
+    await ledger.engine.dispose();
+    const reopened = await reopenStoredLedger({ ...ledger.options });
+    try {
+      const later = reopened.timedOperationId('update-user:u1');
+      expect(later).toBe(earlier);
+      let ran = false;
+      const result = await reopened.apply(later, () => {
+        ran = true;
+        return 'second';
+      });
+      expect([ran, result]).toEqual([true, 'second']);
+      const operations = await readStore(ledger.options, 'operations');
+      expect(operations.has(earlier)).toBe(true);
+      expect(operations.has(`update-user:u1:${TEST_NOW + 1}`)).toBe(true);
+    } finally {
+      closeReopened(reopened);
+    }
+  });
+
   it('keeps operation ids rising across engines opened with the same options', async () => {
     const ledger = await newLedger();
     const first = ledger.engine.timedOperationId('update-user:u1');

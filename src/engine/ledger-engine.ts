@@ -505,6 +505,13 @@ export class LedgerEngine {
   private dekKeyRef: CryptoKey | null;
   private readonly writeQueue = new WriteQueue();
   private readonly operationClock: OperationClock;
+  /**
+   * Timed ids this engine made and has not yet written, by id with their
+   * prefix. Such an id is never meant as a repeat: when the store already
+   * holds it (the device clock was set back since an earlier session), the
+   * write takes the next free millisecond instead of being skipped.
+   */
+  private readonly mintedIds = new Map<string, string>();
   /** Rises whenever another session's state is taken over; a write begun before must not touch the new one. */
   private sessionGeneration = 0;
   /** Set when the connection and lease were handed to another engine, which now owns them. */
@@ -758,7 +765,9 @@ export class LedgerEngine {
    * gave before, so two such ids never collide.
    */
   timedOperationId(prefix: string): string {
-    return this.operationClock.operationId(prefix);
+    const id = this.operationClock.operationId(prefix);
+    this.mintedIds.set(id, prefix);
+    return id;
   }
 
   /** Settles when every write queued up to now has finished; never rejects. */
@@ -791,7 +800,15 @@ export class LedgerEngine {
     const clock = this.environment.performanceNow;
     const startedAt = clock();
     const before = this.requireWritable();
-    const done = await readRecord<OperationRecord>(this.connection, OPERATIONS_STORE, operationId);
+    const prefix = this.mintedIds.get(operationId);
+    this.mintedIds.delete(operationId);
+    let done = await readRecord<OperationRecord>(this.connection, OPERATIONS_STORE, operationId);
+    if (prefix !== undefined) {
+      while (done) {
+        operationId = this.operationClock.operationId(prefix);
+        done = await readRecord<OperationRecord>(this.connection, OPERATIONS_STORE, operationId);
+      }
+    }
     // Only a record of a revision this engine has already seen is a repeat of
     // its own write. A newer one was made by another engine over the same
     // store (two windows creating a ledger at once both write `__init__`);
