@@ -224,9 +224,9 @@ describe('recovery key', () => {
     expect(Object.keys(sealed)).toEqual(['kind', 'ivB64', 'sealedB64', 'createdAt']);
     expect(sealed).toMatchObject({ kind: 'recovery-key', createdAt: 1_700_000_000_000 });
     expect(await keys.unsealRecoveryKey(dataKey, 'ledger-A', sealed)).toBe(key);
-    await expect(keys.unsealRecoveryKey(dataKey, 'ledger-B', sealed)).rejects.toThrow();
+    await expect(keys.unsealRecoveryKey(dataKey, 'ledger-B', sealed)).rejects.toThrow('恢复密钥记录已损坏，无法读取');
     const otherKey = await keys.importAesKey(keys.newDataKey());
-    await expect(keys.unsealRecoveryKey(otherKey, 'ledger-A', sealed)).rejects.toThrow();
+    await expect(keys.unsealRecoveryKey(otherKey, 'ledger-A', sealed)).rejects.toThrow('恢复密钥记录已损坏，无法读取');
   });
 });
 

@@ -3,6 +3,7 @@
 // and the attachment key. The data key never leaves the device in the clear.
 
 import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { SnapshotCorruptError } from './errors';
 import {
   AES_KEY_LENGTH,
   bytesToBase64,
@@ -23,6 +24,9 @@ import {
   type SealedRecoveryKeyRecord,
 } from './key-records';
 
+
+/** A stored recovery key that no longer decrypts with the ledger's data key. */
+export const RECOVERY_KEY_UNREADABLE_MESSAGE = '恢复密钥记录已损坏，无法读取';
 export const DATA_KEY_LENGTH = AES_KEY_LENGTH;
 export const SALT_LENGTH = 16;
 export const KEK_LENGTH = 32;
@@ -262,12 +266,17 @@ export class LedgerKeys {
 
   /** The recovery key text; fails when the record belongs to another key or ledger. */
   async unsealRecoveryKey(dataKey: CryptoKey, ledgerId: string, record: SealedRecoveryKeyRecord): Promise<string> {
-    const plain = await this.crypto.decrypt(
-      dataKey,
-      base64ToBytes(record.ivB64),
-      base64ToBytes(record.sealedB64),
-      recoveryKeyAdditionalData(ledgerId),
-    );
-    return utf8Text(plain);
+    try {
+      const plain = await this.crypto.decrypt(
+        dataKey,
+        base64ToBytes(record.ivB64),
+        base64ToBytes(record.sealedB64),
+        recoveryKeyAdditionalData(ledgerId),
+      );
+      return utf8Text(plain);
+    } catch (error) {
+      // The platform's own failure text means nothing to the shop.
+      throw new SnapshotCorruptError(RECOVERY_KEY_UNREADABLE_MESSAGE, { cause: error });
+    }
   }
 }
