@@ -682,6 +682,18 @@ describe('cloud operations', () => {
     expect(exchanges).toHaveLength(0);
   });
 
+  it.each([
+    ['ai.confirm with a body that cannot be encoded', (b: WebBridge) => b.ai.confirm({ jobId: 'j1', localEntityIds: [], extra: 1n } as never)],
+    ['ai.saveTemplate with a body that cannot be encoded', (b: WebBridge) => b.ai.saveTemplate({ jobId: 'j1', name: 't', extra: 1n } as never)],
+    ['ai.addTemplateSample without an input', (b: WebBridge) => b.ai.addTemplateSample(undefined as never)],
+  ])('answers %s with a failed result instead of throwing', async (_name, operation) => {
+    const { bridge, exchanges } = signedInBridge(() => jsonResponse({}));
+    await bridge.ready;
+    const result = await operation(bridge);
+    expect(result.ok).toBe(false);
+    expect(exchanges).toHaveLength(0);
+  });
+
   it('escapes ids as one path segment and sends the whole confirmation as the body', async () => {
     const { bridge, exchanges } = signedInBridge(() => jsonResponse({ done: true }));
     await bridge.ready;

@@ -74,8 +74,10 @@ export function authNamespace(context: CloudNamespaceContext): AuthApi {
 
 export function aiNamespace(context: CloudNamespaceContext): AiApi {
   const { cloud, cloudCall } = context;
-  const send = <T>(path: () => string, request: CloudRequest = {}): ApiCall<T> =>
-    cloudCall(() => cloud.request<T>(path(), request, true));
+  // Path and body are built inside the call, so an input that cannot be
+  // encoded answers a failed result like any other failure.
+  const send = <T>(path: () => string, request: () => CloudRequest = () => ({})): ApiCall<T> =>
+    cloudCall(() => cloud.request<T>(path(), request(), true));
   return {
     submit: async (input) => {
       const file = context.resolveFile(input?.filePath);
@@ -96,16 +98,16 @@ export function aiNamespace(context: CloudNamespaceContext): AiApi {
     },
     status: (jobId) => send(() => `/ai/jobs/${encodePathId(jobId)}`),
     quota: () => send(() => '/ai/quota'),
-    enhance: (jobId) => send(() => `/ai/jobs/${encodePathId(jobId)}/enhance`, jsonRequest('POST')),
-    confirm: (input) => send(() => `/ai/jobs/${encodePathId(input?.jobId)}/confirm`, jsonRequest('POST', input)),
+    enhance: (jobId) => send(() => `/ai/jobs/${encodePathId(jobId)}/enhance`, () => jsonRequest('POST')),
+    confirm: (input) => send(() => `/ai/jobs/${encodePathId(input?.jobId)}/confirm`, () => jsonRequest('POST', input)),
     templates: (documentType) => send(() => `/ai/templates/${encodePathId(documentType)}`),
     templatePreview: (templateId) => send(() => `/ai/templates/${encodePathId(templateId)}/preview`),
-    saveTemplate: (input) => send(() => '/ai/templates', jsonRequest('POST', input)),
+    saveTemplate: (input) => send(() => '/ai/templates', () => jsonRequest('POST', input)),
     addTemplateSample: (input) =>
-      send(() => `/ai/templates/${encodePathId(input?.templateId)}/samples`, jsonRequest('POST', { jobId: input.jobId })),
+      send(() => `/ai/templates/${encodePathId(input?.templateId)}/samples`, () => jsonRequest('POST', { jobId: input.jobId })),
     setTemplateStatus: (templateId, enabled) =>
-      send(() => `/ai/templates/${encodePathId(templateId)}`, jsonRequest('PATCH', { enabled })),
-    removeTemplate: (templateId) => send(() => `/ai/templates/${encodePathId(templateId)}`, jsonRequest('DELETE')),
+      send(() => `/ai/templates/${encodePathId(templateId)}`, () => jsonRequest('PATCH', { enabled })),
+    removeTemplate: (templateId) => send(() => `/ai/templates/${encodePathId(templateId)}`, () => jsonRequest('DELETE')),
   };
 }
 
