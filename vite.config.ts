@@ -3,10 +3,10 @@
 // (`new Worker(new URL(...), { type: 'module' })`), and the SQLite wasm file
 // is copied among the assets under a hashed name.
 //
-// `vite build --mode e2e` adds the scripted test page of the browser tests;
-// the shop's own build never carries it.
+// `vite build --mode e2e` adds the scripted test pages of the browser tests
+// (every `e2e/*.html`); the shop's own build never carries them.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +23,12 @@ function pageInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = {};
   const main = path.join(root, 'index.html');
   if (existsSync(main)) inputs.main = main;
-  if (mode === E2E_MODE) inputs.ledgerHarness = path.join(root, 'e2e', 'ledger-harness.html');
+  if (mode === E2E_MODE) {
+    const dir = path.join(root, 'e2e');
+    for (const file of readdirSync(dir).filter((name) => name.endsWith('.html')).sort()) {
+      inputs[`e2e-${file.slice(0, -'.html'.length)}`] = path.join(dir, file);
+    }
+  }
   return inputs;
 }
 

@@ -5,7 +5,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserServer } from 'playwright-core';
 
 /** Names a Chromium binary other than the one found by default. */
 export const CHROMIUM_PATH_VARIABLE = 'CHROMIUM_PATH';
@@ -48,9 +48,22 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** A headless Chromium with a fresh profile of its own. */
-export function launchChromium(): Promise<Browser> {
+function launchOptions(): { executablePath: string; args: string[] } {
   // Chromium's sandbox cannot start as root.
   const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
-  return chromium.launch({ executablePath: findChromium(), args });
+  return { executablePath: findChromium(), args };
+}
+
+/** A headless Chromium with a fresh profile of its own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/** The same browser, started once and reached by every test file through `connectChromium`. */
+export function launchChromiumServer(): Promise<BrowserServer> {
+  return chromium.launchServer(launchOptions());
+}
+
+export function connectChromium(endpoint: string): Promise<Browser> {
+  return chromium.connect(endpoint);
 }

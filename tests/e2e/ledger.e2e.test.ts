@@ -4,20 +4,15 @@
 // screens use. The engine runs in its own module worker with the real key
 // derivations, IndexedDB and Web Locks of the browser.
 
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import type { LedgerHarness } from '../../e2e/ledger-harness';
-import { startCloudStandin, type CloudStandin } from '../../tools/cloud-standin/server';
-import { E2E_MODE, LEDGER_HARNESS_PATH, OUT_DIR } from '../../vite.config';
-import { launchChromium } from './chromium';
+import { LEDGER_HARNESS_PATH } from '../../vite.config';
+import { useE2e } from './browser';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const e2e = useE2e();
+const newDevice = e2e.newDevice;
 
 const PASSWORD = 'Shop-Pass-2024';
 const LOCKED_MESSAGE = '账本处于锁定状态，请先解锁';
@@ -32,61 +27,13 @@ const PNG_BYTES = [
 ];
 const ALL_BYTE_VALUES = Array.from({ length: 512 }, (_, index) => index % 256);
 
-let standin: CloudStandin;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-/** Uncaught errors of every page, reported by the test that saw them. */
-const pageErrors: string[] = [];
-
-/**
- * Builds the app as the shop's build does, in a process of its own: the test
- * runner's own settings (NODE_ENV "test" among them) must not reach the bundle.
- */
-async function buildApp(): Promise<void> {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', E2E_MODE, '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-}
-
-beforeAll(async () => {
-  await buildApp();
-  standin = await startCloudStandin({ staticDir: path.join(root, OUT_DIR) });
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  const seen = pageErrors.splice(0);
-  expect(seen, 'uncaught page errors').toEqual([]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-
-/** A fresh browser profile: its own IndexedDB, storage and locks, shared by all its tabs. */
-async function newDevice(): Promise<BrowserContext> {
-  // Like the unit tests, the browser runs in one fixed zone and locale.
-  const context = await browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-  contexts.push(context);
-  return context;
-}
-
-function watch(page: Page): Page {
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return page;
-}
-
 async function waitForHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => window.ledgerHarness !== undefined);
 }
 
 async function openTab(context: BrowserContext): Promise<Page> {
-  const page = watch(await context.newPage());
-  await page.goto(standin.url + LEDGER_HARNESS_PATH);
+  const page = await e2e.newPage(context);
+  await page.goto(e2e.url + LEDGER_HARNESS_PATH);
   await waitForHarness(page);
   return page;
 }
