@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandin, type CloudStandin, type FaultRule } from '../../tools/cloud-standin/server';
 import {
+  ACCOUNT_SWITCHED_MESSAGE,
   CloudClient,
   CloudError,
   CLOUD_NETWORK_MESSAGE,
@@ -13,10 +14,11 @@ import {
   type CloudClientPlatform,
   type CloudTokens,
 } from './cloud-client';
-import { createCloudSessionStore, getCloudSession } from './cloud-session-store';
+import { CLOUD_SESSION_OPEN_FAILED_MESSAGE, createCloudSessionStore, getCloudSession, type CloudSessionStore } from './cloud-session-store';
 
 const PHONE = '13800000001';
 const PASSWORD = 'secret-123';
+const OTHER_PHONE = '13900000009';
 const NOW = 1_700_000_000_000;
 const REFRESH_PATH = '/api/v1/auth/refresh';
 
@@ -192,9 +194,56 @@ describe('sign-in, registration and the stored session', () => {
     expect(await failure(client.restore())).toMatchObject({ name: 'VersionError' });
     expect(client.status()).toEqual({ authenticated: false });
 
-    expect(await failure(client.login(PHONE, PASSWORD))).toMatchObject({ name: 'VersionError' });
+    await client.login(PHONE, PASSWORD);
     expect(await failure(client.logout())).toMatchObject({ name: 'VersionError' });
     expect(client.status()).toEqual({ authenticated: false });
+  });
+
+  it('keeps a sign-in in memory when there is no browser store to write it to', async () => {
+    // The platform's own IndexedDB given as missing, as in a browser that blocks storage.
+    const { client, events } = makeClient({ indexedDB: undefined });
+
+    await expect(client.login(PHONE, PASSWORD)).resolves.toBeUndefined();
+    expect(client.status()).toEqual({ authenticated: true, accountId });
+    expect(await client.profile()).toMatchObject({ accountId });
+
+    standin.control.expireAccessTokens();
+    expect(await client.profile()).toMatchObject({ accountId });
+    expect(count('POST', REFRESH_PATH)).toBe(1);
+    expect(events).toEqual([]);
+
+    expect(await failure(client.logout())).toMatchObject({ message: CLOUD_SESSION_OPEN_FAILED_MESSAGE });
+    expect(client.status()).toEqual({ authenticated: false });
+  });
+
+  it('sends an authenticated call made while the stored sign-in is still being read with its token', async () => {
+    const { client: first, indexedDB } = makeClient();
+    await first.login(PHONE, PASSWORD);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const real = createCloudSessionStore({ indexedDB });
+    const sessionStore: CloudSessionStore = {
+      ...real,
+      get: async (key) => {
+        await held;
+        return real.get(key);
+      },
+    };
+    const { client, events } = makeClient({ indexedDB, sessionStore });
+
+    const restoring = client.restore();
+    const profile = client.profile();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(count('GET', '/api/v1/users/me')).toBe(0);
+    release();
+    await restoring;
+
+    expect(await profile).toMatchObject({ accountId });
+    expect(standin.control.requests().filter((entry) => entry.path === '/api/v1/users/me').map((entry) => entry.authorized)).toEqual([true]);
+    expect(events).toEqual([]);
+    expect(await storedTokens(indexedDB)).toMatchObject({ accountId });
   });
 });
 
@@ -375,6 +424,23 @@ describe('a refresh overtaken by a change of sign-in', () => {
     expect(count('GET', '/api/v1/users/me')).toBe(2);
   });
 
+  it.each([
+    ['succeeded', {}],
+    ['was refused', { status: 401 }],
+  ])('that %s after a sign-in as another account fails the request as switched and keeps the new sign-in', async (_label, rule) => {
+    const otherId = standin.control.addAccount({ phone: OTHER_PHONE, password: PASSWORD });
+    const { client, indexedDB, events, pending } = await startHeldRefresh(rule);
+    await client.logout();
+    await client.login(OTHER_PHONE, PASSWORD);
+
+    expect(await failure(pending)).toMatchObject({ kind: 'auth', status: 401, message: ACCOUNT_SWITCHED_MESSAGE });
+    expect(count('GET', '/api/v1/users/me')).toBe(1);
+    expect(client.status()).toEqual({ authenticated: true, accountId: otherId });
+    expect(await storedTokens(indexedDB)).toMatchObject({ accountId: otherId });
+    expect(events).toEqual([]);
+    expect(await client.profile()).toMatchObject({ accountId: otherId });
+  });
+
   it('fails the retry of an overtaken request on its second 401 without another refresh', async () => {
     const { client, pending } = await startHeldRefresh();
     await client.logout();
@@ -383,6 +449,75 @@ describe('a refresh overtaken by a change of sign-in', () => {
 
     expect(await failure(pending)).toMatchObject({ kind: 'auth', message: '令牌无效' });
     expect(count('POST', REFRESH_PATH)).toBe(1);
+  });
+});
+
+describe('two windows sharing the stored sign-in', () => {
+  async function twoWindows() {
+    const a = makeClient();
+    await a.client.login(PHONE, PASSWORD);
+    const b = makeClient({ indexedDB: a.indexedDB });
+    await b.client.restore();
+    return { a, b };
+  }
+
+  it("takes over the pair another window's refresh stored, with no sign-out in either", async () => {
+    const { a, b } = await twoWindows();
+    standin.control.expireAccessTokens();
+
+    expect(await a.client.profile()).toMatchObject({ accountId });
+    // The service has retired the refresh token both windows started with.
+    expect(await b.client.profile()).toMatchObject({ accountId });
+
+    const renewed = a.answers.find((answer) => answer.path === REFRESH_PATH)!.json as { accessToken: string; refreshToken: string };
+    expect(await storedTokens(a.indexedDB)).toMatchObject({ accountId, accessToken: renewed.accessToken, refreshToken: renewed.refreshToken });
+    for (const window of [a, b]) {
+      expect(window.client.status()).toEqual({ authenticated: true, accountId });
+      expect(window.events).toEqual([]);
+    }
+    expect(count('POST', REFRESH_PATH)).toBe(2);
+    expect(count('GET', '/api/v1/users/me')).toBe(4);
+
+    // The taken-over pair renews like any other, here from the second window.
+    standin.control.expireAccessTokens();
+    expect(await b.client.profile()).toMatchObject({ accountId });
+    expect(await a.client.profile()).toMatchObject({ accountId });
+    expect(b.events).toEqual([]);
+    expect(a.events).toEqual([]);
+  });
+
+  it('hands out the renewed access token of the other window when its own refresh is refused', async () => {
+    standin.control.configure({ accessTokenTtlSeconds: 10 });
+    const { a, b } = await twoWindows();
+    const fromA = await a.client.accessToken();
+
+    expect(await b.client.accessToken()).toBe(fromA);
+    expect(b.client.status()).toEqual({ authenticated: true, accountId });
+    expect(b.events).toEqual([]);
+  });
+
+  it('signs out when the store holds nothing any more', async () => {
+    const { a, b } = await twoWindows();
+    await a.client.logout();
+    standin.control.revokeSessions(accountId);
+
+    expect(await failure(b.client.profile())).toMatchObject({ kind: 'auth', status: 401, message: SESSION_EXPIRED_MESSAGE });
+    expect(b.client.status()).toEqual({ authenticated: false });
+    expect(b.events).toEqual([{ type: SESSION_EXPIRED_EVENT, detail: { accountId } }]);
+  });
+
+  it("signs out without deleting another account's sign-in that the other window stored", async () => {
+    const otherId = standin.control.addAccount({ phone: OTHER_PHONE, password: PASSWORD });
+    const { a, b } = await twoWindows();
+    await a.client.logout();
+    await a.client.login(OTHER_PHONE, PASSWORD);
+    standin.control.revokeSessions(accountId);
+
+    expect(await failure(b.client.profile())).toMatchObject({ kind: 'auth', status: 401, message: SESSION_EXPIRED_MESSAGE });
+    expect(b.client.status()).toEqual({ authenticated: false });
+    expect(b.events).toEqual([{ type: SESSION_EXPIRED_EVENT, detail: { accountId } }]);
+    expect(await storedTokens(a.indexedDB)).toMatchObject({ accountId: otherId });
+    expect(await a.client.profile()).toMatchObject({ accountId: otherId });
   });
 });
 

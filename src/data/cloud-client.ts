@@ -19,6 +19,8 @@ export const CLOUD_RATE_LIMITED_MESSAGE = '操作过于频繁，请稍后再试'
 export const CLOUD_SERVER_MESSAGE = '服务暂时不可用，请稍后重试';
 export const SESSION_EXPIRED_MESSAGE = '登录状态已过期，请重新登录';
 export const CLOUD_NOT_FOUND_MESSAGE = '请求的资源不存在';
+/** A request met another account's sign-in on its way back; it is not carried out under that one. */
+export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新操作';
 
 export function requestFailedMessage(status: number): string {
   return `请求失败（${status}）`;
@@ -252,6 +254,11 @@ function sessionExpiredError(): CloudError {
   return new CloudError('auth', SESSION_EXPIRED_MESSAGE, { status: 401 });
 }
 
+// Not the expired text: that one would end the sign-in that is current now.
+function accountSwitchedError(): CloudError {
+  return new CloudError('auth', ACCOUNT_SWITCHED_MESSAGE, { status: 401 });
+}
+
 function jsonPost(body: unknown): CloudRequest {
   return { method: 'POST', body: JSON.stringify(body) };
 }
@@ -266,6 +273,8 @@ export class CloudClient {
   private readonly store: CloudSessionStore;
   /** Store writes run one after another, in the order the sign-in changed. */
   private storeQueue: Promise<unknown> = Promise.resolve();
+  /** The read of the stored sign-in while it runs; it never fails. */
+  private pendingRestore: Promise<void> | undefined;
 
   constructor(baseUrl: string, platform: Partial<CloudClientPlatform> = {}) {
     this.baseUrl = baseUrl;
@@ -274,8 +283,22 @@ export class CloudClient {
     this.store = this.platform.sessionStore ?? (factory ? createCloudSessionStore({ indexedDB: factory }) : unavailableSessionStore());
   }
 
-  /** Loads the stored sign-in; a failure is passed on. */
-  async restore(): Promise<void> {
+  /**
+   * Loads the stored sign-in; a failure is passed on. Requests that need the
+   * sign-in wait for it meanwhile: sent without its token, one would be taken
+   * for an expired sign-in.
+   */
+  restore(): Promise<void> {
+    const run = this.loadStoredSignIn();
+    const waiting = run.catch(() => undefined);
+    this.pendingRestore = waiting;
+    void waiting.then(() => {
+      if (this.pendingRestore === waiting) this.pendingRestore = undefined;
+    });
+    return run;
+  }
+
+  private async loadStoredSignIn(): Promise<void> {
     const generation = this.sessionGeneration;
     const stored = await this.store.get(CLOUD_TOKENS_KEY);
     // A sign-in or sign-out made while the store was read wins over what it held.
@@ -284,12 +307,17 @@ export class CloudClient {
     if (tokens) this.tokens = tokens;
   }
 
+  private async restored(): Promise<void> {
+    if (this.pendingRestore) await this.pendingRestore;
+  }
+
   status(): AuthStatus {
     return this.tokens ? { authenticated: true, accountId: this.tokens.accountId } : { authenticated: false };
   }
 
   /** The access token, refreshed first when it is about to expire; undefined when there is none to give. */
   async accessToken(): Promise<string | undefined> {
+    await this.restored();
     const tokens = this.tokens;
     if (!tokens) return undefined;
     if (tokens.accessExpiresAt <= this.platform.now() + ACCESS_TOKEN_REFRESH_MARGIN_MS) {
@@ -328,16 +356,17 @@ export class CloudClient {
   }
 
   async request<T = unknown>(path: string, request: CloudRequest = {}, authenticated = false): Promise<T> {
+    if (authenticated) await this.restored();
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const generation = this.sessionGeneration;
-    const sentToken = authenticated ? this.tokens?.accessToken : undefined;
-    if (sentToken !== undefined) headers.Authorization = `Bearer ${sentToken}`;
+    const sentUnder = authenticated ? this.tokens : undefined;
+    if (sentUnder !== undefined) headers.Authorization = `Bearer ${sentUnder.accessToken}`;
 
     let response = await this.rawRequest(path, { ...request, headers });
     if (response.status === 401 && authenticated) {
       discardBody(response);
-      headers.Authorization = `Bearer ${await this.tokenForRetry(generation, sentToken)}`;
+      headers.Authorization = `Bearer ${await this.tokenForRetry(generation, sentUnder)}`;
       response = await this.rawRequest(path, { ...request, headers });
     }
     return (await this.readAnswer(response)) as T;
@@ -346,11 +375,14 @@ export class CloudClient {
   /**
    * The token for the one retry after a 401, or the failure that ends the
    * request. When the sign-in changed, or another request renewed the token,
-   * while this one was out, the current token is used without a new refresh.
+   * while this one was out, the current token is used without a new refresh;
+   * but only for the account the request was sent for, so that nothing is
+   * read from or charged to another account.
    */
-  private async tokenForRetry(generation: number, sentToken: string | undefined): Promise<string> {
+  private async tokenForRetry(generation: number, sentUnder: CloudTokens | undefined): Promise<string> {
     const overtaken =
-      generation !== this.sessionGeneration || (sentToken !== undefined && this.tokens !== undefined && this.tokens.accessToken !== sentToken);
+      generation !== this.sessionGeneration ||
+      (sentUnder !== undefined && this.tokens !== undefined && this.tokens.accessToken !== sentUnder.accessToken);
     if (!overtaken) {
       const outcome = await this.refreshTokens();
       if (!outcome.ok && !outcome.stale) {
@@ -358,9 +390,10 @@ export class CloudClient {
         throw outcome.transient ?? networkError();
       }
     }
-    const current = this.tokens?.accessToken;
+    const current = this.tokens;
     if (current === undefined) throw sessionExpiredError();
-    return current;
+    if (current.accountId !== sentUnder?.accountId) throw accountSwitchedError();
+    return current.accessToken;
   }
 
   private async readAnswer(response: Response): Promise<unknown> {
@@ -405,15 +438,24 @@ export class CloudClient {
       refreshToken: received.refreshToken,
       accessExpiresAt: this.platform.now() + received.expiresIn * 1000,
     };
-    await this.persistSession(generation);
+    try {
+      await this.persistSession(generation);
+    } catch {
+      // Storage blocked, missing or full: the sign-in holds in memory and
+      // only does not outlive a restart.
+    }
   }
 
   /** Signs out in memory first, then forgets the stored tokens; a store that cannot be opened fails it. */
   async logout(): Promise<void> {
+    this.endSignInInMemory();
+    await this.enqueueStore(() => this.store.delete(CLOUD_TOKENS_KEY));
+  }
+
+  private endSignInInMemory(): void {
     this.sessionGeneration += 1;
     this.refreshInFlight = undefined;
     this.tokens = undefined;
-    await this.enqueueStore(() => this.store.delete(CLOUD_TOKENS_KEY));
   }
 
   /**
@@ -437,6 +479,7 @@ export class CloudClient {
   }
 
   async refresh(): Promise<{ authenticated: boolean }> {
+    await this.restored();
     const outcome = await this.refreshTokens();
     return { authenticated: outcome.ok };
   }
@@ -468,18 +511,7 @@ export class CloudClient {
     } catch (error) {
       if (isStale()) return { ok: false, rejected: true, stale: true };
       if (error instanceof CloudError && (error.kind === 'auth' || error.kind === 'bad_request')) {
-        const accountId = this.tokens?.accountId ?? started.accountId;
-        try {
-          await this.logout();
-        } catch {
-          // Signed out in memory all the same; the stored tokens are refused again next time.
-        }
-        try {
-          this.platform.events(SESSION_EXPIRED_EVENT, { accountId });
-        } catch {
-          // A failing listener must not turn the refusal into another failure.
-        }
-        return { ok: false, rejected: true };
+        return this.settleRefusedRefresh(started, isStale);
       }
       return { ok: false, rejected: false, transient: error instanceof CloudError ? error : networkError() };
     }
@@ -499,6 +531,47 @@ export class CloudClient {
       // The renewed sign-in holds in memory; a restart falls back to the stored one.
     }
     return { ok: true };
+  }
+
+  /**
+   * Windows share the stored sign-in, and the service retires a refresh token
+   * once it has been used. A refusal may therefore only mean that another
+   * window renewed the sign-in first: its pair, in the store, is taken over.
+   * Only when the store still holds the refused token, or nothing, has the
+   * sign-in ended. When another window has meanwhile signed in as another
+   * account, this one signs out without deleting that window's sign-in.
+   */
+  private async settleRefusedRefresh(started: CloudTokens, isStale: () => boolean): Promise<RefreshOutcome> {
+    const stored = await this.readStoredTokensQuietly();
+    if (isStale()) return { ok: false, rejected: true, stale: true };
+    if (stored && stored.accountId === started.accountId && stored.refreshToken !== started.refreshToken) {
+      this.tokens = stored;
+      return { ok: true };
+    }
+    if (stored && stored.accountId !== started.accountId) {
+      this.endSignInInMemory();
+    } else {
+      try {
+        await this.logout();
+      } catch {
+        // Signed out in memory all the same; the stored tokens are refused again next time.
+      }
+    }
+    try {
+      this.platform.events(SESSION_EXPIRED_EVENT, { accountId: started.accountId });
+    } catch {
+      // A failing listener must not turn the refusal into another failure.
+    }
+    return { ok: false, rejected: true };
+  }
+
+  /** The stored sign-in after this client's own pending writes; none when it cannot be read. */
+  private async readStoredTokensQuietly(): Promise<CloudTokens | undefined> {
+    try {
+      return readStoredTokens(await this.enqueueStore(() => this.store.get(CLOUD_TOKENS_KEY)));
+    } catch {
+      return undefined;
+    }
   }
 
   clientConfig(): Promise<ClientConfig> {

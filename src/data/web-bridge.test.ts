@@ -624,6 +624,38 @@ describe('cloud operations', () => {
     return { ...openTestBridge({ worker, cloud }), exchanges };
   };
 
+  it.each([
+    ['auth.profile', (b: WebBridge) => b.auth.profile(), '/users/me', { accountId: 'acct-1' }],
+    ['ai.quota', (b: WebBridge) => b.ai.quota(), '/ai/quota', { enabled: true }],
+    ['recognitionRules.list', (b: WebBridge) => b.recognitionRules.list(), '/recognition-rules', { rules: ['r'], candidates: [] }],
+  ])('sends %s called right after start with the stored token', async (_name, operation, path, answer) => {
+    // The service refuses what comes without a token.
+    const { bridge, exchanges } = signedInBridge((exchange) =>
+      exchange.headers.Authorization === undefined ? jsonResponse({}, 401) : jsonResponse(answer),
+    );
+    expect(await operation(bridge)).toEqual({ ok: true, value: answer });
+    expect(exchanges.map((e) => [e.path, e.headers.Authorization])).toEqual([[path, 'Bearer access-1']]);
+    expect(bridge.cloud.status()).toEqual({ authenticated: true, accountId: 'acct-1' });
+  });
+
+  it('answers a sign-in whose tokens cannot be stored as the sign-in it is', async () => {
+    const refuse = () => Promise.reject(new Error('QuotaExceededError'));
+    const { cloud } = scriptedCloud(
+      (exchange) =>
+        exchange.path === '/auth/login'
+          ? jsonResponse({ accountId: 'acct-2', accessToken: 'access-2', refreshToken: 'refresh-2', expiresIn: 3600 })
+          : jsonResponse({ accountId: 'acct-2', maskedPhone: null, maskedEmail: null }),
+      undefined,
+      { get: refuse, put: refuse, delete: refuse },
+    );
+    const { bridge } = openTestBridge({ cloud });
+    await bridge.ready;
+
+    expect(await bridge.auth.login('13800000001', 'pw')).toEqual({ ok: true, value: { authenticated: true, accountId: 'acct-2' } });
+    expect(await bridge.auth.status()).toEqual({ ok: true, value: { authenticated: true, accountId: 'acct-2' } });
+    expect(await bridge.auth.profile()).toMatchObject({ ok: true, value: { accountId: 'acct-2' } });
+  });
+
   it('lists no learned rules while signed out, without asking the cloud', async () => {
     const { cloud, exchanges } = scriptedCloud(() => jsonResponse({ rules: ['r'], candidates: [] }));
     const { bridge } = openTestBridge({ cloud });

@@ -191,9 +191,9 @@ export class WebBridge implements DataApi {
     this.exportOnly = platform.exportOnly;
 
     this.worker = platform.createWorker();
-    this.ready = Promise.resolve()
-      .then(() => this.cloud.restore())
-      .catch(() => undefined);
+    // Started at once, so that a cloud request made right after construction
+    // already finds the read under way and waits for it.
+    this.ready = this.cloud.restore().catch(() => undefined);
     this.worker.onmessage = (event) => this.receive(event?.data);
     this.worker.onerror = (event) => this.workerFailed(event);
     this.accessReady = this.post('access.configure', { exportOnly: this.exportOnly });
@@ -394,6 +394,7 @@ export class WebBridge implements DataApi {
     const probe = await this.probe();
     const ledgerId = probe?.ledgerId;
     if (!isNonEmptyText(ledgerId) || this.readSmsRecovery(ledgerId) !== undefined) return;
+    await this.ready;
     if (!this.cloud.status().authenticated) return;
     const answer = await this.cloud.request<unknown>(RECOVERY_PUBLIC_KEY_PATH, {}, true);
     if (!isRecord(answer) || !isNonEmptyText(answer.accountId) || !isRecord(answer.publicKey)) return;

@@ -117,6 +117,7 @@ export function recognitionRulesNamespace(context: CloudNamespaceContext): Recog
     list: async () => {
       // Learned rules are a help, never a reason to fail a screen: signed out
       // or unreachable, there simply are none.
+      await context.ready;
       if (!cloud.status().authenticated) return okResult(EMPTY_RULES());
       try {
         return okResult(await cloud.recognitionRulesList());

@@ -123,11 +123,14 @@ export const SIGNED_IN_TOKENS: CloudTokens = {
   accessExpiresAt: TEST_NOW + 3_600_000,
 };
 
-/** A cloud client whose requests go to the responder; signed in when tokens are given. */
-export function scriptedCloud(responder: CloudResponder, tokens?: CloudTokens) {
+/**
+ * A cloud client whose requests go to the responder; signed in when tokens
+ * are given. Its session store is a map in memory unless one is given.
+ */
+export function scriptedCloud(responder: CloudResponder, tokens?: CloudTokens, givenStore?: CloudSessionStore) {
   const exchanges: CloudExchange[] = [];
   const stored = new Map<string, unknown>(tokens ? [['tokens', { ...tokens }]] : []);
-  const sessionStore: CloudSessionStore = {
+  const sessionStore: CloudSessionStore = givenStore ?? {
     get: async (key) => stored.get(key),
     put: async (key, value) => {
       stored.set(key, value);
