@@ -4,7 +4,8 @@
 
 export type Moment = number | Date;
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** A number written with at least two digits. */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 function formatParts(year: number, monthIndex: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${pad2(monthIndex + 1)}-${pad2(day)}`;
