@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildFlagsFrom, isBrowserPreview, isNativeApp } from './build-flags';
+import { buildFlagsFrom, developmentBuildFrom, isBrowserPreview, isNativeApp } from './build-flags';
 
 describe('buildFlagsFrom', () => {
   it.each([
@@ -14,6 +14,19 @@ describe('buildFlagsFrom', () => {
     [{ VITE_NATIVE_APP: '', VITE_BROWSER_PREVIEW: null }, false, false],
   ])('%j gives native %s, preview %s', (env, nativeApp, browserPreview) => {
     expect(buildFlagsFrom(env)).toEqual({ nativeApp, browserPreview });
+  });
+});
+
+describe('developmentBuildFrom', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ DEV: false, PROD: true }, false],
+    [{ DEV: 'true' }, false],
+    [{ DEV: 1 }, false],
+    [{ DEV: true }, true],
+  ])('%j gives %s', (env, development) => {
+    expect(developmentBuildFrom(env)).toBe(development);
   });
 });
 

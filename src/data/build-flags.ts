@@ -1,7 +1,8 @@
-// The two flags the build fixes: whether the app runs inside the Android
-// tablet shell, and whether it is the web build's plain-browser preview.
-// Nothing changes them at run time. They are read from the bundler's build
-// environment; where there is none (tests, scripts) both are false.
+// The flags the build fixes: whether the app runs inside the Android tablet
+// shell, whether it is the web build's plain-browser preview, and whether it
+// is a development build. Nothing changes them at run time. They are read
+// from the bundler's build environment; where there is none (tests, scripts)
+// the first two are false.
 
 declare global {
   interface ImportMetaEnv {
@@ -54,4 +55,25 @@ export function isNativeApp(): boolean {
 /** The app runs in a plain browser tab of the web build. */
 export function isBrowserPreview(): boolean {
   return FLAGS.browserPreview;
+}
+
+/**
+ * Whether the environment is one the bundler marks as development. Only an
+ * explicit true counts: a production or test build, or no bundler at all,
+ * is not one.
+ */
+export function developmentBuildFrom(env: Readonly<Record<string, unknown>> | undefined): boolean {
+  return env?.DEV === true;
+}
+
+const DEVELOPMENT_BUILD = developmentBuildFrom({ DEV: import.meta.env?.DEV });
+
+/**
+ * A development build. Only such a build may show a verification code that
+ * the cloud answered for debugging: a code proves that the user holds the
+ * phone or mailbox, so a production build never shows one, whatever the
+ * server sent.
+ */
+export function isDevelopmentBuild(): boolean {
+  return DEVELOPMENT_BUILD;
 }
