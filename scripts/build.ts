@@ -46,10 +46,10 @@ export function bundleSizes(): BundleSize[] {
   const { scripts, styles } = pageAssets(readFileSync(path.join(outDir, 'index.html'), 'utf8'));
   const worker = assetFiles().find((file) => /^assets\/engine-worker[-.].*\.js$/.test(file));
   const sizes = [
-    ...scripts.map((file) => sizeOf('主入口脚本', file)),
+    ...scripts.map((file) => sizeOf('主入口', file)),
     ...styles.map((file) => sizeOf('样式表', file)),
   ];
-  if (worker) sizes.push(sizeOf('数据引擎 worker', worker));
+  if (worker) sizes.push(sizeOf('引擎 worker', worker));
   return sizes;
 }
 
@@ -63,9 +63,9 @@ async function main(): Promise<void> {
   const sizes = bundleSizes();
   console.log(`已构建到 ${OUT_DIR}/（模式 ${values.mode}）。包体大小：`);
   for (const size of sizes) {
-    console.log(`  ${size.label.padEnd(12, '　')} ${kib(size.raw).padStart(11)}  gzip ${kib(size.gzip).padStart(10)}  ${size.file}`);
+    console.log(`  ${kib(size.raw).padStart(11)}  gzip ${kib(size.gzip).padStart(10)}  ${size.label}  ${size.file}`);
   }
-  if (!sizes.some((size) => size.label === '数据引擎 worker')) console.log('  （未找到数据引擎 worker 文件）');
+  if (!sizes.some((size) => size.label === '引擎 worker')) console.log('  （未找到引擎 worker 文件）');
 }
 
 main().catch((error: unknown) => {
