@@ -252,3 +252,25 @@ describe('the expired sign-in', () => {
     expect(screen.getByText('登录状态已过期，请重新登录')).toBeTruthy();
   });
 });
+
+describe('the demo', () => {
+  it('shows the frame at once, with the demo account card, no update prompt, and the way back to the guide', async () => {
+    const onExitDemo = vi.fn();
+    const starting = { ...DEFAULT_APP_SESSION, settings: { ...TEST_SETTINGS, shopName: '示例餐厅（浏览器预览）' } };
+    const { api } = fakeApi();
+    const status = vi.spyOn(api.updates, 'status');
+    render(
+      <Providers session={starting} api={api}>
+        <AppShell onExitDemo={onExitDemo} />
+      </Providers>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('navigation', { name: '主要功能' })).toBeTruthy();
+    expect((screen.getByRole('button', { name: '示例餐厅' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('免登录演示')).toBeTruthy();
+    expect(status).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: '返回安装引导' }));
+    expect(onExitDemo).toHaveBeenCalledTimes(1);
+  });
+});
