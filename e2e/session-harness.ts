@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 
 import type { AppSession } from '../src/app/app-session';
 import { AppSessionProvider } from '../src/app/app-session-provider';
+import { closeTopDialog } from '../src/app/close-top-dialog';
 import { ConfirmProvider } from '../src/app/confirm-dialog';
 import { getDataApi } from '../src/data/get-data-api';
 import { SessionFrame } from './session-frame';
@@ -29,6 +30,8 @@ const sessionHarness = {
   settings: () => getDataApi().settings.get(),
   localStatus: () => getDataApi().localAuth.status(),
   logout: () => session().logout(),
+  /** What the tablet's back key does first. */
+  backKey: () => closeTopDialog(),
 };
 
 export type SessionHarness = typeof sessionHarness;

@@ -76,11 +76,13 @@ describe('signing up and setting up the shop', () => {
     await question.waitFor({ state: 'detached' });
     expect(await dialog.isVisible()).toBe(true);
 
-    // The browser build keeps its data where it is, and the mask does not close the setup.
+    // The browser build keeps its data where it is; neither a press beside
+    // the card, nor Escape, nor the back key closes the setup.
     await dialog.getByRole('button', { name: '选择位置' }).click();
     await dialog.getByRole('alert').filter({ hasText: '浏览器版不支持选择数据目录' }).waitFor();
-    await page.locator('.onboarding-mask').dispatchEvent('mousedown');
     await page.mouse.click(5, 5);
+    await name.press('Escape');
+    expect(await run(page, 'backKey')).toBe(true);
     expect(await dialog.isVisible()).toBe(true);
 
     await dialog.getByRole('button', { name: '保存并开始使用' }).click();
