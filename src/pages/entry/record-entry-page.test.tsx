@@ -9,7 +9,7 @@ import { readCatalog, recordingApi, TestSession } from '../../app/page-testing';
 import { errorResult, okResult, type ApiResult } from '../../data/api-result';
 import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
 import type { FinancialRecord } from '../../core/records';
-import type { EntryScope } from './entry-page-props';
+import type { EntryScope, RecordEntryPageProps } from '../../app/shell-pages';
 import { RecordEntryPage } from './record-entry-page';
 
 const NOW = Date.parse('2026-03-02T10:00:00+08:00');
@@ -29,8 +29,8 @@ async function setup(scope: EntryScope, role: Role | 'guest' = 'admin', fields: 
   const { api } = openSampleLedger(NOW);
   const recording = recordingApi(api);
   const catalog = await readCatalog(api);
-  const props = { onViewChange: vi.fn(), onDirtyChange: vi.fn(), onSwitchEntry: vi.fn(), onManagePaymentMethods: vi.fn() };
-  const page = (extra: Partial<Parameters<typeof RecordEntryPage>[0]> = {}, sessionFields: Partial<AppSession> = fields) => (
+  const props = { activeView: 'manual' as const, onViewChange: vi.fn(), onDirtyChange: vi.fn(), onSwitchEntry: vi.fn(), onManagePaymentMethods: vi.fn() };
+  const page = (extra: Partial<RecordEntryPageProps> = {}, sessionFields: Partial<AppSession> = fields) => (
     <TestSession api={recording.api} role={role} catalog={catalog} fields={sessionFields}>
       <RecordEntryPage scope={scope} {...props} {...extra} />
     </TestSession>
@@ -162,7 +162,7 @@ describe('daily revenue', () => {
     recording.override('records.list', async (): Promise<ApiResult<FinancialRecord[]>> => okResult([twice('a'), twice('b')]));
     render(
       <TestSession api={recording.api} role="admin" catalog={await readCatalog(api)}>
-        <RecordEntryPage scope="income" onViewChange={() => {}} onDirtyChange={() => {}} onSwitchEntry={() => {}} />
+        <RecordEntryPage scope="income" activeView="manual" onViewChange={() => {}} onDirtyChange={() => {}} onSwitchEntry={() => {}} />
       </TestSession>,
     );
     await waitFor(() => expect(alertText()).toBe('该日期和结账方式存在多笔旧版营收，暂不能自动更新；请先核对重复记录。'));
@@ -381,7 +381,7 @@ describe('manual expense', () => {
     const onDirtyChange = vi.fn();
     render(
       <TestSession api={recording.api} role="admin" catalog={await readCatalog(api)}>
-        <RecordEntryPage scope="expense" onViewChange={() => {}} onDirtyChange={onDirtyChange} onSwitchEntry={() => {}} />
+        <RecordEntryPage scope="expense" activeView="manual" onViewChange={() => {}} onDirtyChange={onDirtyChange} onSwitchEntry={() => {}} />
       </TestSession>,
     );
     await waitFor(() => expect(recording.callsOf('suppliers.list')).toHaveLength(1));
