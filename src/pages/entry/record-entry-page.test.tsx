@@ -71,6 +71,28 @@ describe('daily revenue', () => {
     expect(stored.map((record) => `${record.paymentMethodId} ${record.amountMinor}`)).toEqual(['pm_cash 12000', 'pm_wechat 0']);
   });
 
+  it('leaves the record of a cleared field as stored, and replaces typed amounts on a date change without asking', async () => {
+    const api = await setup('income');
+    type('现金当日累计营收', '100');
+    type('微信当日累计营收', '50');
+    fireEvent.click(button('保存当日收入'));
+    await waitFor(() => expect(status()).toBe('已新增 2 笔收入。'));
+    type('现金当日累计营收', '90');
+    type('微信当日累计营收', '');
+    fireEvent.click(button('更新当日收入'));
+    await waitFor(() => expect(status()).toBe('已更新 现金：¥100.00 → ¥90.00。'));
+    expect(api.callsOf('records.createMany')[1]?.[0]).toHaveLength(1);
+    expect(field('微信当日累计营收').value).toBe('50.00');
+
+    type('现金当日累计营收', '70');
+    type('业务日期', '2026-03-03');
+    await dayLoaded();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(field('现金当日累计营收').value).toBe('');
+    type('业务日期', TODAY);
+    await waitFor(() => expect(field('现金当日累计营收').value).toBe('90.00'));
+  });
+
   it('refuses in order without sending, keeping every typed value', async () => {
     const api = await setup('income');
     type('支付宝当日累计营收', '-5');
