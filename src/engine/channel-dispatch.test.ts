@@ -119,8 +119,18 @@ describe('validation texts of record inputs', () => {
       '校准流水只能通过账户余额校准生成；已付款记录必须选择付款方式；支出金额必须大于零',
     ],
     ['an impossible day', expensePayload('2023-02-29'), '日期必须是真实存在的日历日（YYYY-MM-DD）'],
+    ['a payment record', expensePayload(TODAY, { source: 'debt' }), '供应商付款流水只能通过付款核销生成'],
   ])('%s', async (_label, payload, messages) => {
     expect(await h.outcome('records.create', payload)).toBe(PREFIX + messages);
+  });
+
+  it('refuses a payment line of a list, and leaves an edit of a payment record to the ledger', async () => {
+    expect(await h.outcome('records.createMany', [expensePayload(TODAY), expensePayload(TODAY, { source: 'debt' })])).toBe(
+      'VALIDATION_ERROR records.createMany参数校验未通过：供应商付款流水只能通过付款核销生成',
+    );
+    expect(await h.outcome('records.update', { id: 'r-none', ...expensePayload(TODAY, { source: 'debt' }) })).toBe(
+      'INTERNAL 记录不存在',
+    );
   });
 
   it('lets an unpaid expense without a payment method through to the ledger', async () => {
@@ -133,6 +143,29 @@ describe('validation texts of record inputs', () => {
     ['records.update', { id: 'r1', ...expensePayload(TODAY, { source: 'calibration' }) }],
   ])('applies the record rules to %s', async (channel, payload) => {
     expect(await h.outcome(channel, payload)).toBe(`VALIDATION_ERROR ${channel}参数校验未通过：校准流水只能通过账户余额校准生成`);
+  });
+});
+
+describe('amounts and accounts refused before the ledger sees them', () => {
+  const calibration = (targetMinor: number) => ({
+    date: TODAY,
+    currency: 'CNY',
+    accounts: [{ paymentMethodId: 'pm_cash', expectedMinor: 0, targetMinor }],
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['a cash count of another method', 'cashCounts.create', { ...cashCountPayload(TODAY), paymentMethodId: 'pm_x' }, '现金盘点只能选择现金支付'],
+    ['a count of another method on cash', 'cashCounts.create', { ...cashCountPayload(TODAY), kind: 'pay' }, '其他支付盘点不能选择现金支付'],
+    ['an adjusting count of 2^53 − 1', 'cashCounts.create', { ...cashCountPayload(TODAY, 2 ** 53 - 1), adjust: true }, ''],
+    ['a correction above the bound', 'cashCounts.correct', { id: 'c1', actualMinor: 9_000_000_000_001, note: '', reason: '复点' }, ''],
+    ['a fund flow above the bound', 'fundFlows.create', fundFlowPayload(TODAY, { amountMinor: 9_000_000_000_001 }), ''],
+    ['a month opening beyond the bound', 'settings.updateMonthBase', { month: '2024-11', cashMinor: -9_000_000_000_001, payMinor: {} }, ''],
+    ['a calibration target beyond the bound', 'settings.calibrateBalances', calibration(9_000_000_000_001), ''],
+  ])('%s, writing nothing', async (_label, channel, payload, message) => {
+    const revision = h.engine.currentRevision;
+    const expected = `VALIDATION_ERROR ${channel}参数校验未通过：${message}`;
+    expect((await h.outcome(channel, payload)).slice(0, expected.length)).toBe(expected);
+    expect(h.engine.currentRevision).toBe(revision);
   });
 });
 

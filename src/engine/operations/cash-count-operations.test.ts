@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import type { CashCount, FinancialRecord } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { BalanceCalibrationInput, CashCountInput, RecordInput } from '../schemas';
+import { MAX_RECORD_AMOUNT_MINOR, type BalanceCalibrationInput, type CashCountInput, type RecordInput } from '../schemas';
 import {
   auditEntries,
+  expectRefusalChangesNothing,
   expectRefusalLeavesNoRows,
   openTestLedger,
   type TestLedger,
@@ -16,6 +17,7 @@ const HOUR = 3_600_000;
 const NOV_25_NOON = Date.UTC(2024, 10, 25, 4);
 
 const OPENING_MOVED = '此后该账户余额又被校准或手动修改，不能自动反算；请先人工核对期初余额';
+const AMOUNT_RANGE = '盘点金额超出允许范围';
 
 function record(core: LedgerCore, overrides: Partial<RecordInput> & Pick<RecordInput, 'date' | 'amountMinor'>): FinancialRecord {
   return core.records.create({
@@ -392,6 +394,75 @@ describe('createCashCount', () => {
       expect(expectRefusalLeavesNoRows(ctx.driver, () => ctx.core.createCashCount(input))).toBe(message);
     });
   });
+
+  describe('refusals of what it would count or store', () => {
+    /** Stores two counts under the input's key, so that any later check would refuse them as duplicates. */
+    function duplicated(core: LedgerCore, input: CashCountInput): CashCountInput {
+      core.cashCounts.create(input, 0);
+      core.cashCounts.create(input, 0);
+      return input;
+    }
+
+    it.each<[string, (ctx: TestLedger) => CashCountInput, string]>([
+      [
+        'a cash count of another method, before anything is computed',
+        ({ core }) => duplicated(core, count({ paymentMethodId: core.createPaymentMethod({ name: '扫码' }).id, adjust: true })),
+        '现金盘点只能选择现金支付',
+      ],
+      [
+        'a count of another method on the cash account',
+        ({ core }) => duplicated(core, count({ kind: 'pay', adjust: true })),
+        '其他支付盘点不能选择现金支付',
+      ],
+      ['an adjusting count of 2^53 − 1', () => count({ actualMinor: 2 ** 53 - 1, adjust: true }), AMOUNT_RANGE],
+      [
+        'an adjusting count within the bound whose opening would pass it',
+        ({ core }) => {
+          expense(core, '2024-11-08', MAX_RECORD_AMOUNT_MINOR);
+          return count({ actualMinor: MAX_RECORD_AMOUNT_MINOR, adjust: true });
+        },
+        AMOUNT_RANGE,
+      ],
+      [
+        'an adjusting count whose opening would pass the bound downward',
+        ({ core }) => {
+          income(core, '2024-11-08', MAX_RECORD_AMOUNT_MINOR);
+          income(core, '2024-11-09', MAX_RECORD_AMOUNT_MINOR);
+          return count({ actualMinor: 0, adjust: true });
+        },
+        AMOUNT_RANGE,
+      ],
+      [
+        'an adjusting count re-saved with an amount that would move its opening past the bound',
+        ({ core }) => {
+          core.createCashCount(count({ actualMinor: 1_000, adjust: true }));
+          return count({ actualMinor: 2 ** 53 - 1, reason: '复点' });
+        },
+        AMOUNT_RANGE,
+      ],
+    ])('%s, changing nothing', async (_label, prepare, message) => {
+      const ctx = await novemberLedger();
+      const input = prepare(ctx);
+      expect(expectRefusalChangesNothing(ctx.driver, () => ctx.core.createCashCount(input))).toBe(message);
+    });
+
+    it('keeps a later count of the month working after a refused one', async () => {
+      const ctx = await novemberLedger();
+      expect(() => ctx.core.createCashCount(count({ actualMinor: 2 ** 53 - 1, adjust: true }))).toThrow(AMOUNT_RANGE);
+      expect(ctx.core.createCashCount(count({ date: '2024-11-12', actualMinor: 100, adjust: true }))).toMatchObject({
+        theoryMinor: 12_500,
+        calibrationManaged: true,
+      });
+      expect(ctx.core.settings.getMonthBase('2024-11')).toEqual({ cashMinor: 6_000 + 100 - 12_500 });
+    });
+
+    it('stores an opening exactly at the bound', async () => {
+      const ctx = await novemberLedger();
+      income(ctx.core, '2024-11-08', MAX_RECORD_AMOUNT_MINOR - 6_500);
+      ctx.core.createCashCount(count({ actualMinor: 0, adjust: true }));
+      expect(ctx.core.settings.getMonthBase('2024-11')).toEqual({ cashMinor: -MAX_RECORD_AMOUNT_MINOR });
+    });
+  });
 });
 
 describe('correctCashCount refusals, in check order', () => {
@@ -408,6 +479,21 @@ describe('correctCashCount refusals, in check order', () => {
     const input = { id: saved.id, note: '', ...change };
     expect(expectRefusalLeavesNoRows(ctx.driver, () => ctx.core.correctCashCount(input))).toBe(message);
   });
+});
+
+describe('correctCashCount of an adjusting count', () => {
+  it.each([2 ** 53 - 1, MAX_RECORD_AMOUNT_MINOR + 10_000])(
+    'refuses an amount of %d that would move the opening past the bound, changing nothing',
+    async (actualMinor) => {
+      const ctx = await novemberLedger();
+      const saved = ctx.core.createCashCount(count({ actualMinor: 1_000, adjust: true }));
+      expect(
+        expectRefusalChangesNothing(ctx.driver, () =>
+          ctx.core.correctCashCount({ id: saved.id, actualMinor, note: '', reason: '复点' }),
+        ),
+      ).toBe(AMOUNT_RANGE);
+    },
+  );
 });
 
 describe('removeCashCount', () => {

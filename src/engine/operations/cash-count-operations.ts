@@ -21,6 +21,7 @@ import type { LedgerCore } from '../ledger-core';
 import { cashCountCalibrationEventFromRow } from '../rows';
 import {
   type BalanceCalibrationInput,
+  cashCountAccountMessage,
   type CashCountCorrectionInput,
   type CashCountInput,
   MAX_RECORD_AMOUNT_MINOR,
@@ -39,6 +40,7 @@ export const CORRECTION_AMOUNT_MESSAGE = '更正后的实盘金额必须为非�
 export const CORRECTION_REASON_MESSAGE = '请填写更正原因';
 export const CORRECTION_UNCHANGED_MESSAGE = '实盘金额没有变化，无需修改盘点记录';
 export const CASH_COUNT_KEPT_MESSAGE = '盘点记录保留历史，不支持直接删除；请使用更正';
+export const COUNTED_OPENING_RANGE_MESSAGE = '盘点金额超出允许范围';
 
 export const CALIBRATION_CURRENCY_MESSAGE = '账本币种已变更，请重新打开校准';
 export const CALIBRATION_FUTURE_MESSAGE = '不能校准未来日期的余额';
@@ -110,6 +112,18 @@ function isCashCount(count: Pick<CashCount, 'kind'>): boolean {
 function storedOpening(core: LedgerCore, month: string, isCash: boolean, paymentMethodId: string): number | undefined {
   const base = core.settings.getMonthBase(month);
   return base === undefined ? undefined : monthBaseValue({ [month]: base }, month, isCash, paymentMethodId);
+}
+
+/**
+ * The opening a count is about to store, refused unless it is an exact amount
+ * within the record bound: an opening past it would make every later balance
+ * of the month, and every count that reads it, fail until it was reset by hand.
+ */
+function countedOpening(amountMinor: number): number {
+  if (!Number.isSafeInteger(amountMinor) || Math.abs(amountMinor) > MAX_RECORD_AMOUNT_MINOR) {
+    throw new Error(COUNTED_OPENING_RANGE_MESSAGE);
+  }
+  return amountMinor;
 }
 
 /** Sets an opening. It writes no audit entry: the count or record that moved it is its trace. */
@@ -192,7 +206,7 @@ export function applyNewCashCountCalibration(core: LedgerCore, count: CashCount)
     ? rows.find((candidate) => candidate.isCash)
     : rows.find((candidate) => !candidate.isCash && candidate.id === count.paymentMethodId);
   if (!row) return;
-  const afterMinor = row.openingMinor + count.actualMinor - count.theoryMinor;
+  const afterMinor = countedOpening(row.openingMinor + count.actualMinor - count.theoryMinor);
   storeOpening(core, month, isCashCount(count), count.paymentMethodId, afterMinor);
   insertCalibrationEvent(core, {
     cashCountId: count.id,
@@ -222,7 +236,7 @@ export function updateExistingCashCountCalibration(
   if (!latest || latest.cashCountId !== previous.id || opening !== event.afterMinor) {
     throw new Error(OPENING_MOVED_SINCE_MESSAGE);
   }
-  const afterMinor = event.afterMinor + newActualMinor - previous.actualMinor;
+  const afterMinor = countedOpening(event.afterMinor + newActualMinor - previous.actualMinor);
   storeOpening(core, event.month, isCashCount(previous), event.paymentMethodId, afterMinor);
   core.driver
     .prepare('UPDATE cash_count_calibration_event SET after_minor = ?, at = ? WHERE cash_count_id = ?')
@@ -234,6 +248,8 @@ export function updateExistingCashCountCalibration(
 
 /** Saves a count, or re-saves the one already stored under its key. */
 export function createCashCount(core: LedgerCore, input: CashCountInput): CashCount {
+  const mismatch = cashCountAccountMessage(input.kind, input.paymentMethodId);
+  if (mismatch !== undefined) throw new Error(mismatch);
   return core.transaction(() => {
     const theoryMinor = cashCountTheory(core, {
       date: input.date,

@@ -5,6 +5,7 @@ import type { FinancialRecord } from '../../core/records';
 import type { RecordInput, RecordUpdateInput } from '../schemas';
 import {
   auditEntries,
+  expectRefusalChangesNothing,
   expectRefusalLeavesNoRows,
   openTestLedger,
   type TestLedger,
@@ -74,6 +75,19 @@ describe('createRecord refusals, in check order', () => {
       '校准流水只能通过账户余额校准生成',
     ],
     [
+      'a payment source, before anything else',
+      () => unpaidExpense({ source: 'debt', categoryId: 'cat_missing' }),
+      '供应商付款流水只能通过付款核销生成',
+    ],
+    [
+      'a day’s revenue saved again as a payment, which would take over the daily total',
+      ({ core }) => {
+        core.createRecord(revenue());
+        return revenue({ amountMinor: 1, source: 'debt' });
+      },
+      '供应商付款流水只能通过付款核销生成',
+    ],
+    [
       'an unpaid expense without supplier id or name',
       () => unpaidExpense({ categoryId: 'cat_missing', supplierId: '' }),
       '未付款支出必须填写或选择供应商',
@@ -134,7 +148,7 @@ describe('createRecord refusals, in check order', () => {
   it.each(cases)('%s', async (_label, build, message) => {
     const ctx = await ledger();
     const input = build(ctx);
-    expect(expectRefusalLeavesNoRows(ctx.driver, () => ctx.core.createRecord(input))).toBe(message);
+    expect(expectRefusalChangesNothing(ctx.driver, () => ctx.core.createRecord(input))).toBe(message);
   });
 });
 
@@ -296,6 +310,11 @@ describe('createRecords', () => {
       '营收金额必须为零或正数，其他记录金额必须大于零',
     ],
     [
+      'a payment line, before the lines are compared',
+      () => [revenue(), revenue({ amountMinor: 1 }), paidExpense({ source: 'debt' })],
+      '供应商付款流水只能通过付款核销生成',
+    ],
+    [
       'lines of a missing category, left to the record check',
       () => [revenue({ categoryId: 'cat_gone' }), revenue({ categoryId: 'cat_gone' })],
       '所选一级类目已失效或与收支方向不匹配，请重新选择',
@@ -305,7 +324,7 @@ describe('createRecords', () => {
   it.each(cases)('refuses %s and writes nothing', async (_label, build, message) => {
     const ctx = await ledger();
     const inputs = build(ctx);
-    expect(expectRefusalLeavesNoRows(ctx.driver, () => ctx.core.createRecords(inputs))).toBe(message);
+    expect(expectRefusalChangesNothing(ctx.driver, () => ctx.core.createRecords(inputs))).toBe(message);
   });
 
   it('returns one stored record per input, in input order', async () => {

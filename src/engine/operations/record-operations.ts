@@ -8,7 +8,7 @@ import type { CategoryKey } from '../../core/categories';
 import type { Category, FinancialRecord } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
 import { asciiLower } from '../repositories/sql-helpers';
-import type { RecordInput, RecordUpdateInput } from '../schemas';
+import { CALIBRATION_SOURCE_MESSAGE, DEBT_SOURCE_MESSAGE, type RecordInput, type RecordUpdateInput } from '../schemas';
 
 export const UNPAID_SUPPLIER_NOTE = '由未付款支出录入时建档，请补充供应商资料';
 export const DEFAULT_DEBT_NOTE = '食材支出';
@@ -125,8 +125,17 @@ function debtHasPayments(core: LedgerCore, debt: DebtRow): boolean {
   return core.driver.prepare('SELECT 1 FROM debt_settlement WHERE debt_id = ? LIMIT 1').get(debt.id) !== undefined;
 }
 
+/**
+ * Sources that only the ledger's own operations write: difference records come
+ * from the balance calibration, payment records from the settlement of a debt.
+ */
+function refuseReservedSource(input: RecordInput): void {
+  if (input.source === 'calibration') throw new Error(CALIBRATION_SOURCE_MESSAGE);
+  if (input.source === 'debt') throw new Error(DEBT_SOURCE_MESSAGE);
+}
+
 export function createRecord(core: LedgerCore, input: RecordInput): FinancialRecord {
-  if (input.source === 'calibration') throw new Error('校准流水只能通过账户余额校准生成');
+  refuseReservedSource(input);
   return core.transaction(() => {
     const unpaid = isUnpaidExpense(input);
     let supplierId = input.supplierId;
@@ -190,6 +199,7 @@ function openDebt(core: LedgerCore, record: FinancialRecord): void {
 
 export function createRecords(core: LedgerCore, inputs: readonly RecordInput[]): FinancialRecord[] {
   if (inputs.length === 0) throw new Error('请至少确认一条记录');
+  for (const input of inputs) refuseReservedSource(input);
   // A list may hold each daily total once: two lines of one key would
   // silently overwrite each other.
   const categories = core.catalog.categories();

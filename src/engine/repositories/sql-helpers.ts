@@ -1,6 +1,7 @@
 // Small rules every repository shares, kept in one place so the SQL side and
 // the JavaScript side of a lookup never drift apart.
 
+import { TOTAL_OUT_OF_RANGE_MESSAGE } from '../../core/money';
 import { newId as randomId } from '../../core/records';
 import type { SqlValue } from '../sqlite-driver';
 
@@ -71,6 +72,6 @@ export function addFilter(filters: Filters, condition: string, value: string | u
 /** An aggregate read back from SQL; a sum past 2^53 would be a wrong amount, so it is refused. */
 export function wholeNumber(value: SqlValue | undefined): number {
   if (value === null || value === undefined) return 0;
-  if (typeof value === 'bigint') throw new RangeError(`合计超出可精确表示的范围：${value.toString()}`);
+  if (typeof value === 'bigint') throw new RangeError(`${TOTAL_OUT_OF_RANGE_MESSAGE}：${value.toString()}`);
   return Number(value);
 }

@@ -93,6 +93,40 @@ export function expectRefusalLeavesNoRows(driver: SqliteDriver, write: () => unk
   return message;
 }
 
+/** Every row of every table, in storage order, by table name: what "nothing changed" compares. */
+export function tableContents(driver: SqliteDriver): Record<string, Record<string, unknown>[]> {
+  const tables = driver
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all<{ name: string }>();
+  const contents: Record<string, Record<string, unknown>[]> = {};
+  for (const { name } of tables) {
+    contents[name] = driver.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`).all();
+  }
+  return contents;
+}
+
+/**
+ * Runs a write that must be refused and returns its error message, after
+ * checking that every table holds exactly the rows it held before, value for
+ * value: a refused write may neither add rows nor change the ones there.
+ */
+export function expectRefusalChangesNothing(driver: SqliteDriver, write: () => unknown): string {
+  const before = tableContents(driver);
+  let message: string | undefined;
+  try {
+    write();
+  } catch (error) {
+    message = error instanceof Error ? error.message : String(error);
+  }
+  if (message === undefined) throw new Error('the write was expected to be refused but succeeded');
+  const after = tableContents(driver);
+  const changed = Object.keys({ ...before, ...after }).filter(
+    (name) => JSON.stringify(before[name]) !== JSON.stringify(after[name]),
+  );
+  if (changed.length > 0) throw new Error(`refused write changed the tables: ${changed.join(', ')}`);
+  return message;
+}
+
 /** The audit entries of the ledger, oldest first, with their detail parsed. */
 export function auditEntries(driver: SqliteDriver): Array<{
   action: string;
