@@ -26,7 +26,7 @@ export type EngineWorkerFactory = () => EngineWorkerLike;
 /** The window events the data API raises and subscribes to; none of them carries anything a listener reads. */
 export interface DataEvents {
   dispatch(type: string): void;
-  /** There is no way to unsubscribe. */
+  /** There is no way to unsubscribe; the same listener subscribed again runs once per event. */
   subscribe(type: string, listener: () => void): void;
 }
 
@@ -37,7 +37,9 @@ export function eventTargetEvents(target: EventTarget | undefined): DataEvents {
       target?.dispatchEvent(new Event(type));
     },
     subscribe(type, listener) {
-      target?.addEventListener(type, () => listener());
+      // Handed over as it is, so a listener subscribed twice (a remount) is
+      // recognised by the target and runs once per event.
+      target?.addEventListener(type, listener);
     },
   };
 }
