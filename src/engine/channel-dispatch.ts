@@ -14,7 +14,7 @@ import { checkPermission, type ChannelGuard } from '../core/roles';
 import { base64ToBytes, bytesToBase64 } from './crypto';
 import type { LedgerCore } from './ledger-core';
 import type { LedgerEngine } from './ledger-engine';
-import { isRealCalendarDay, validatePayload } from './schemas';
+import { isRealCalendarDay, validatePayload } from '../core/request-schemas';
 import type { ChannelContext, ChannelSpec, ChannelTable, DateSource } from './channel-table';
 
 export type { Actor } from '../core/actor';

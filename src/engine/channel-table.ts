@@ -20,7 +20,7 @@ import {
   type LocalUserCreateInput,
   type LocalUserUpdateInput,
   type PasswordResetInput,
-} from './schemas';
+} from '../core/request-schemas';
 
 export type ChannelKind = 'read' | 'apply' | 'engine';
 

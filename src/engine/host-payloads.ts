@@ -11,7 +11,7 @@ import {
   ATTACHMENT_NAME_INVALID_MESSAGE,
   ATTACHMENT_TYPE_REQUIRED_MESSAGE,
 } from './attachment-store';
-import { validationMessage } from './schemas';
+import { validationMessage } from '../core/request-schemas';
 
 /** The limits of every password the worker sets: those of the account screens. */
 export const NEW_PASSWORD_MIN = 6;

@@ -28,7 +28,7 @@ import { type LedgerClock, systemClock } from './repositories/sql-helpers';
 import { SupplierRepository } from './repositories/supplier-repository';
 import { UserRepository } from './repositories/user-repository';
 import { healSchema, runMigrations, SCHEMA_VERSION, tableExists } from './schema';
-import type { DebtSettleInput, RecordInput, RecordUpdateInput, SettleBatchInput } from './schemas';
+import type { DebtSettleInput, RecordInput, RecordUpdateInput, SettleBatchInput } from '../core/request-schemas';
 import type { SqliteDriver } from './sqlite-driver';
 import type { AccountBalance } from '../core/balances';
 import type {
@@ -76,7 +76,7 @@ import type {
   SupplierInput,
   SupplierUpdateInput,
   WorkspaceSettingsInput,
-} from './schemas';
+} from '../core/request-schemas';
 
 export const NEW_SHOP_NAME = '我的餐厅';
 

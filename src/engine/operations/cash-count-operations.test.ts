@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { CashCount, FinancialRecord } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { BalanceCalibrationInput, CashCountInput, RecordInput } from '../schemas';
+import type { BalanceCalibrationInput, CashCountInput, RecordInput } from '../../core/request-schemas';
 import {
   auditEntries,
   expectRefusalLeavesNoRows,

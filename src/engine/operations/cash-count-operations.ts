@@ -24,7 +24,7 @@ import {
   type CashCountCorrectionInput,
   type CashCountInput,
   MAX_RECORD_AMOUNT_MINOR,
-} from '../schemas';
+} from '../../core/request-schemas';
 
 export const DUPLICATE_COUNTS_MESSAGE =
   '该日期和账户存在多条旧版盘点记录，暂不能自动覆盖；请先核对重复记录及校准情况';

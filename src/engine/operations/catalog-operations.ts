@@ -4,7 +4,7 @@
 
 import type { Category, PaymentMethod } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { PaymentMethodInput, PaymentMethodUpdateInput, SubCategoryInput } from '../schemas';
+import type { PaymentMethodInput, PaymentMethodUpdateInput, SubCategoryInput } from '../../core/request-schemas';
 
 export function createPaymentMethod(core: LedgerCore, input: PaymentMethodInput): PaymentMethod {
   return core.transaction(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Actor } from '../../core/actor';
-import type { RecordInput, SettleBatchInput } from '../schemas';
+import type { RecordInput, SettleBatchInput } from '../../core/request-schemas';
 import {
   auditEntries,
   expectRefusalLeavesNoRows,

@@ -7,7 +7,7 @@
 import { sumSameCurrency } from '../../core/money';
 import type { DebtSettlement, DebtStatus } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { DebtSettleInput, SettleBatchInput } from '../schemas';
+import type { DebtSettleInput, SettleBatchInput } from '../../core/request-schemas';
 
 export const DEBT_MISSING_MESSAGE = '欠款记录不存在';
 export const SETTLEMENT_NOTE_PREFIX = '核销供应商款 · ';

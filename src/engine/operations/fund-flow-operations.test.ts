@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { Actor } from '../../core/actor';
 import type { LedgerCore } from '../ledger-core';
-import type { FundFlowInput } from '../schemas';
+import type { FundFlowInput } from '../../core/request-schemas';
 import { auditEntries, expectRefusalLeavesNoRows, openTestLedger } from '../testing/open-test-ledger';
 
 const CLERK: Actor = { userId: 'u-1', name: '小李', role: 'finance' };

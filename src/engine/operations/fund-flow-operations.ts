@@ -3,7 +3,7 @@
 
 import type { FundFlow } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { FundFlowInput, FundFlowUpdateInput } from '../schemas';
+import type { FundFlowInput, FundFlowUpdateInput } from '../../core/request-schemas';
 
 export function createFundFlow(core: LedgerCore, input: FundFlowInput): FundFlow {
   return core.transaction(() => {

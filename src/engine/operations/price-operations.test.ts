@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { LedgerCore } from '../ledger-core';
-import type { PriceInput, PriceSheetInput, PriceSheetLine } from '../schemas';
+import type { PriceInput, PriceSheetInput, PriceSheetLine } from '../../core/request-schemas';
 import { auditEntries, expectRefusalLeavesNoRows, openTestLedger, type TestLedger } from '../testing/open-test-ledger';
 
 const HOUR = 3_600_000;

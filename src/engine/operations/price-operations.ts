@@ -5,7 +5,7 @@
 import type { PriceSheetResult, PurchasePrice, Supplier } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
 import { asciiLower } from '../repositories/sql-helpers';
-import type { PriceInput, PriceSheetInput, PriceUpdateInput } from '../schemas';
+import type { PriceInput, PriceSheetInput, PriceUpdateInput } from '../../core/request-schemas';
 
 export const NO_PRICES_MESSAGE = '请至少确认一条采购价';
 export const PRICE_SHEET_INVALID_MESSAGE = '整张采购价单的币种或金额不一致/无效，请核对后重试';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { Actor } from '../../core/actor';
 import type { FinancialRecord } from '../../core/records';
-import type { RecordInput, RecordUpdateInput } from '../schemas';
+import type { RecordInput, RecordUpdateInput } from '../../core/request-schemas';
 import {
   auditEntries,
   expectRefusalLeavesNoRows,

@@ -8,7 +8,7 @@ import type { CategoryKey } from '../../core/categories';
 import type { Category, FinancialRecord } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
 import { asciiLower } from '../repositories/sql-helpers';
-import type { RecordInput, RecordUpdateInput } from '../schemas';
+import type { RecordInput, RecordUpdateInput } from '../../core/request-schemas';
 
 export const UNPAID_SUPPLIER_NOTE = '由未付款支出录入时建档，请补充供应商资料';
 export const DEFAULT_DEBT_NOTE = '食材支出';

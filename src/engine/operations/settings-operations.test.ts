@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { LedgerCore } from '../ledger-core';
-import type { WorkspaceSettingsInput } from '../schemas';
+import type { WorkspaceSettingsInput } from '../../core/request-schemas';
 import { auditEntries, expectRefusalLeavesNoRows, openTestLedger } from '../testing/open-test-ledger';
 
 const SETTINGS: WorkspaceSettingsInput = { shopName: '我的餐厅', lang: 'zh', profitMode: 'auto', manualGrossProfitMinor: 0 };

@@ -4,7 +4,7 @@
 
 import type { WorkspaceSettings } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { MonthBaseInput, WorkspaceSettingsInput } from '../schemas';
+import type { MonthBaseInput, WorkspaceSettingsInput } from '../../core/request-schemas';
 
 /** Sets the cash opening and the named methods' openings; other methods keep theirs. */
 export function updateMonthBase(core: LedgerCore, input: MonthBaseInput): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { SupplierInput } from '../schemas';
+import type { SupplierInput } from '../../core/request-schemas';
 import { auditEntries, expectRefusalLeavesNoRows, openTestLedger, type TestLedger } from '../testing/open-test-ledger';
 
 const FRESH: SupplierInput = { name: '鲜丰蔬菜', contact: '王姐', phone: '13800000000', main: '蔬菜', note: '' };

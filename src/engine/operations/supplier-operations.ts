@@ -4,7 +4,7 @@
 
 import type { Supplier } from '../../core/records';
 import type { LedgerCore } from '../ledger-core';
-import type { SupplierInput, SupplierUpdateInput } from '../schemas';
+import type { SupplierInput, SupplierUpdateInput } from '../../core/request-schemas';
 
 export function createSupplier(core: LedgerCore, input: SupplierInput): Supplier {
   return core.transaction(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDriver } from '../sqlite-driver';
-import type { AuditLogQuery } from '../schemas';
+import type { AuditLogQuery } from '../../core/request-schemas';
 import { openTestDriver, sequentialIds, TEST_NOW } from '../testing/open-test-db';
 import { AuditLogRepository } from './audit-log-repository';
 

@@ -9,7 +9,7 @@ import type {
   AuthLogPageResult,
 } from '../../core/records';
 import { auditEntryFromRow, authLogEntryFromRow } from '../rows';
-import type { AuditLogQuery, AuthLogQuery } from '../schemas';
+import type { AuditLogQuery, AuthLogQuery } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 

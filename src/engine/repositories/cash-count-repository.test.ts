@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CashCount } from '../../core/records';
-import { type CashCountInput, type CashCountPageQuery, cashCountPageQuerySchema } from '../schemas';
+import { type CashCountInput, type CashCountPageQuery, cashCountPageQuerySchema } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { insertTestWorkspace, openTestDriver, sequentialIds, TEST_NOW } from '../testing/open-test-db';
 import { CashCountRepository } from './cash-count-repository';

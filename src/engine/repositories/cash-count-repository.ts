@@ -5,7 +5,7 @@
 
 import type { CashCount, CashCountCorrection, CashCountKind, CashCountPageResult } from '../../core/records';
 import { cashCountCorrectionFromRow, cashCountFromRow } from '../rows';
-import type { CashCountInput, CashCountPageQuery } from '../schemas';
+import type { CashCountInput, CashCountPageQuery } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import {
   addFilter,

@@ -6,7 +6,7 @@
 import { CASH_PAYMENT_METHOD_ID } from '../../core/categories';
 import type { Category, PaymentMethod, SubCategory } from '../../core/records';
 import { categoryFromRow, paymentMethodFromRow, subCategoryFromRow } from '../rows';
-import type { PaymentMethodInput, PaymentMethodUpdateInput, SubCategoryInput } from '../schemas';
+import type { PaymentMethodInput, PaymentMethodUpdateInput, SubCategoryInput } from '../../core/request-schemas';
 import type { Row, SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FundFlow } from '../../core/records';
-import type { FundFlowInput } from '../schemas';
+import type { FundFlowInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { insertTestWorkspace, openTestDriver, sequentialIds, TEST_NOW } from '../testing/open-test-db';
 import { FundFlowRepository } from './fund-flow-repository';

@@ -3,7 +3,7 @@
 
 import type { FundFlow } from '../../core/records';
 import { fundFlowFromRow } from '../rows';
-import type { FundFlowInput, FundFlowUpdateInput } from '../schemas';
+import type { FundFlowInput, FundFlowUpdateInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 

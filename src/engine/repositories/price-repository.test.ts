@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PriceInput } from '../schemas';
+import type { PriceInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { insertTestWorkspace, openTestDriver, sequentialIds, TEST_NOW } from '../testing/open-test-db';
 import { PriceRepository } from './price-repository';

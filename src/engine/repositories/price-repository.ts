@@ -3,7 +3,7 @@
 
 import type { PurchasePrice } from '../../core/records';
 import { purchasePriceFromRow } from '../rows';
-import type { PriceInput, PriceUpdateInput } from '../schemas';
+import type { PriceInput, PriceUpdateInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 

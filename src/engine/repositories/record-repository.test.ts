@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FinancialRecord } from '../../core/records';
-import { type RecordInput, type RecordPageQuery, recordPageQuerySchema } from '../schemas';
+import { type RecordInput, type RecordPageQuery, recordPageQuerySchema } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { insertTestWorkspace, openTestDriver, sequentialIds, TEST_NOW } from '../testing/open-test-db';
 import { RecordRepository } from './record-repository';

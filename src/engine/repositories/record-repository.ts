@@ -5,7 +5,7 @@
 
 import type { FinancialRecord, RecordPageResult } from '../../core/records';
 import { financialRecordFromRow } from '../rows';
-import type { RecordInput, RecordListQuery, RecordPageQuery, RecordUpdateInput } from '../schemas';
+import type { RecordInput, RecordListQuery, RecordPageQuery, RecordUpdateInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import {
   addFilter,

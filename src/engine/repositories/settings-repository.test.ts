@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceSettings } from '../../core/records';
-import type { WorkspaceSettingsInput } from '../schemas';
+import type { WorkspaceSettingsInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { insertTestWorkspace, openTestDriver, sequentialIds, TEST_NOW, type TestWorkspace } from '../testing/open-test-db';
 import { SettingsRepository } from './settings-repository';

@@ -6,7 +6,7 @@
 import { COUNTRIES } from '../../core/countries';
 import type { CurrencyChangeStatus, MonthBase, MonthBaseMap, WorkspaceSettings } from '../../core/records';
 import { monthBaseFromRow, monthBaseMapFromRows, workspaceSettingsFromRow } from '../rows';
-import type { WorkspaceSettingsInput } from '../schemas';
+import type { WorkspaceSettingsInput } from '../../core/request-schemas';
 import type { Row, SqliteDriver } from '../sqlite-driver';
 import { computeCurrencyChangeStatus } from './currency-change-status';
 import { type LedgerClock, systemClock } from './sql-helpers';

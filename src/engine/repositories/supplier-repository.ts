@@ -4,7 +4,7 @@
 
 import type { Supplier } from '../../core/records';
 import { supplierFromRow } from '../rows';
-import type { SupplierInput, SupplierUpdateInput } from '../schemas';
+import type { SupplierInput, SupplierUpdateInput } from '../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 
