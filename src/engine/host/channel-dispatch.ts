@@ -15,7 +15,7 @@ import { base64ToBytes, bytesToBase64 } from '../store/crypto';
 import type { LedgerCore } from '../ledger/ledger-core';
 import type { LedgerEngine } from '../store/ledger-engine';
 import { isRealCalendarDay, validatePayload } from '../../core/request-schemas';
-import type { ChannelContext, ChannelSpec, ChannelTable, DateSource } from './channel-table';
+import type { ChannelContext, ChannelSpec, ChannelTable, DateSource } from './channel-types';
 
 export type { Actor } from '../../core/actor';
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CashCount, Category, LocalUser } from '../../core/records';
 import { dispatchChannel, findChannel } from './channel-dispatch';
-import { buildChannelTable, ENGINE_LOCAL_ACCOUNTS, type ChannelKind, type LocalAccountOperations } from './channel-table';
+import { buildChannelTable, ENGINE_LOCAL_ACCOUNTS, type LocalAccountOperations } from './channel-table';
+import type { ChannelKind } from './channel-types';
 import type { ChannelGuard } from '../../core/roles';
 import { authKey } from '../store/key-records';
 import { readStore } from '../testing/open-test-engine';

@@ -7,10 +7,10 @@
 
 import type { z } from 'zod';
 
-import type { Actor } from '../../core/actor';
 import type { LocalUser, UserStatus } from '../../core/records';
 import type { ChannelGuard, Role } from '../../core/roles';
 import { ownField, parseChannelPayload, payloadDates, requireBusinessDate } from './channel-dispatch';
+import type { ChannelContext, ChannelKind, ChannelSpec, ChannelTable, DateSource } from './channel-types';
 import type { LedgerCore } from '../ledger/ledger-core';
 import type { LedgerEngine } from '../store/ledger-engine';
 import * as engineAccounts from '../accounts/local-accounts';
@@ -21,30 +21,6 @@ import {
   type LocalUserUpdateInput,
   type PasswordResetInput,
 } from '../../core/request-schemas';
-
-export type ChannelKind = 'read' | 'apply' | 'engine';
-
-/** What every handler works with: the core (inside the write for `apply`), the engine and the acting user. */
-export interface ChannelContext {
-  core: LedgerCore;
-  engine: LedgerEngine;
-  actor: Actor;
-}
-
-/** The business dates a dated write touches, taken from the raw payload and the open core. */
-export type DateSource = (payload: unknown, core: LedgerCore) => readonly string[];
-
-export interface ChannelSpec {
-  readonly guard: ChannelGuard;
-  readonly kind: ChannelKind;
-  /** Validates the raw payload; absent: the raw payload is handed on unchanged. */
-  readonly parse?: z.ZodType;
-  /** For `dated` channels: where the checked dates come from; absent: the payload's dates. */
-  readonly dates?: DateSource;
-  readonly run: (input: unknown, context: ChannelContext) => unknown;
-}
-
-export type ChannelTable = ReadonlyMap<string, ChannelSpec>;
 
 // ---------------------------------------------------------------------------
 // Local-account operations of the engine

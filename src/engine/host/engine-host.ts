@@ -36,7 +36,8 @@ import {
   SESSION_LOCKED_MESSAGE,
   type HostContext,
 } from './channel-dispatch';
-import { buildChannelTable, type ChannelTable } from './channel-table';
+import { buildChannelTable } from './channel-table';
+import type { ChannelTable } from './channel-types';
 import { bytesToBase64, utf8Bytes } from '../store/crypto';
 import { LEDGER_NOT_FOUND_MESSAGE, USER_UNAVAILABLE_MESSAGE } from '../errors';
 import {
