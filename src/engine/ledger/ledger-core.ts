@@ -1,12 +1,12 @@
-// The ledger service over one open SQL database: it owns the repositories,
-// creates and seeds a new ledger, and performs every domain write. Each write
-// runs in one transaction under the acting user and leaves its audit entries.
-// The operations themselves live in ./operations, one module per area.
+// The ledger service over one open SQL database: the ledger context (its
+// repositories, acting user, transactions and audit trail) with every domain
+// write on it; it also creates and seeds a new ledger. Each write runs in one
+// transaction under the acting user and leaves its audit entries. The
+// operations themselves live in ./operations, one module per area.
 
-import type { Actor } from '../../core/actor';
 import { builtinCategories, CASH_PAYMENT_METHOD_ID, CASH_PAYMENT_METHOD_NAME } from '../../core/categories';
 import { DEFAULT_COUNTRY } from '../../core/countries';
-import type { AuditAction, AuditEntity, CurrencyChangeStatus, FinancialRecord } from '../../core/records';
+import type { CurrencyChangeStatus, FinancialRecord } from '../../core/records';
 import {
   revokeDebtSettlement,
   settleDebt,
@@ -14,19 +14,8 @@ import {
 } from './operations/debt-operations';
 import { createRecord, createRecords, removeRecord, updateRecord } from './operations/record-operations';
 import { computeCurrencyChangeStatus } from './repositories/currency-change-status';
-import { AttachmentRepository } from './repositories/attachment-repository';
-import { AuditLogRepository } from './repositories/audit-log-repository';
-import { CashCountRepository } from './repositories/cash-count-repository';
-import { CatalogRepository } from './repositories/catalog-repository';
-import { DebtRepository } from './repositories/debt-repository';
-import { FundFlowRepository } from './repositories/fund-flow-repository';
-import { PriceRepository } from './repositories/price-repository';
-import { RecognitionRuleRepository } from './repositories/recognition-rule-repository';
-import { RecordRepository } from './repositories/record-repository';
-import { SettingsRepository } from './repositories/settings-repository';
-import { type LedgerClock, systemClock } from './repositories/sql-helpers';
-import { SupplierRepository } from './repositories/supplier-repository';
-import { UserRepository } from './repositories/user-repository';
+import { LedgerContext, type LedgerCoreOptions } from './ledger-context';
+import { systemClock } from './repositories/sql-helpers';
 import { healSchema, runMigrations, SCHEMA_VERSION, tableExists } from './schema';
 import type { DebtSettleInput, RecordInput, RecordUpdateInput, SettleBatchInput } from '../../core/request-schemas';
 import type { SqliteDriver } from './sqlite-driver';
@@ -80,34 +69,7 @@ import type {
 
 export const NEW_SHOP_NAME = '我的餐厅';
 
-export interface LedgerCoreOptions {
-  /** Time and ids of rows and audit entries; tests pass fixed ones. */
-  clock?: LedgerClock;
-}
-
-export class LedgerCore {
-  records!: RecordRepository;
-  cashCounts!: CashCountRepository;
-  fundFlows!: FundFlowRepository;
-  suppliers!: SupplierRepository;
-  debts!: DebtRepository;
-  prices!: PriceRepository;
-  settings!: SettingsRepository;
-  catalog!: CatalogRepository;
-  attachments!: AttachmentRepository;
-  recognitionRules!: RecognitionRuleRepository;
-  users!: UserRepository;
-  auditLogs!: AuditLogRepository;
-  driver: SqliteDriver;
-  currentActor: Actor | undefined = undefined;
-  readonly clock: LedgerClock;
-
-  constructor(driver: SqliteDriver, options: LedgerCoreOptions = {}) {
-    this.driver = driver;
-    this.clock = options.clock ?? systemClock;
-    this.wire();
-  }
-
+export class LedgerCore extends LedgerContext {
   /** Opens a ledger on the database, creating and seeding it when it is empty. */
   static openCore(driver: SqliteDriver, options: LedgerCoreOptions = {}): LedgerCore {
     // Emptiness is judged before any migration creates tables.
@@ -121,74 +83,12 @@ export class LedgerCore {
     return core;
   }
 
-  reattach(driver: SqliteDriver): void {
-    this.driver = driver;
-    this.wire();
-  }
-
-  wire(): void {
-    const { driver, clock } = this;
-    this.records = new RecordRepository(driver, clock);
-    this.cashCounts = new CashCountRepository(driver, clock);
-    this.fundFlows = new FundFlowRepository(driver, clock);
-    this.suppliers = new SupplierRepository(driver, clock);
-    this.debts = new DebtRepository(driver, clock);
-    this.prices = new PriceRepository(driver, clock);
-    this.settings = new SettingsRepository(driver, clock);
-    this.catalog = new CatalogRepository(driver, clock);
-    this.attachments = new AttachmentRepository(driver, clock);
-    this.recognitionRules = new RecognitionRuleRepository(driver, clock);
-    this.users = new UserRepository(driver, clock);
-    this.auditLogs = new AuditLogRepository(driver, clock);
-  }
-
-  runAs<T>(actor: Actor, fn: () => T): T {
-    const previous = this.currentActor;
-    this.currentActor = actor;
-    try {
-      return fn();
-    } finally {
-      this.currentActor = previous;
-    }
-  }
-
-  /** Runs the function inside one driver transaction (a savepoint when nested). */
-  transaction<T>(fn: () => T): T {
-    return this.driver.transaction(fn)();
-  }
-
   schemaVersion(): number {
     return SCHEMA_VERSION;
   }
 
   currencyChangeStatus(): CurrencyChangeStatus {
     return computeCurrencyChangeStatus(this.driver);
-  }
-
-  writeAudit(action: AuditAction, entity: AuditEntity, entityId: string, detail?: object): void {
-    const actor = this.currentActor;
-    this.driver
-      .prepare(
-        `INSERT INTO local_audit_log (id, at, action, entity, entity_id, detail, actor_id, actor_name, actor_role, verify_admin_name)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-      )
-      .run(
-        this.clock.newId(),
-        this.clock.now(),
-        action,
-        entity,
-        entityId,
-        JSON.stringify(detail ?? {}),
-        actor?.userId ?? '',
-        actor?.name ?? '',
-        actor?.role ?? '',
-      );
-  }
-
-  /** Writes the record's `update` entry only when something really changed. */
-  auditRecordChange(before: FinancialRecord, after: FinancialRecord, reason: string): void {
-    if (JSON.stringify(before) === JSON.stringify(after)) return;
-    this.writeAudit('update', 'financial_record', after.id, { before, after, reason });
   }
 
   // --- record operations (delegating methods; see ./operations/record-operations) ---

@@ -17,7 +17,7 @@ import type {
   FinancialRecord,
   MonthBaseMap,
 } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import { cashCountCalibrationEventFromRow } from '../rows';
 import {
   type BalanceCalibrationInput,

@@ -3,7 +3,7 @@
 // operations add the audit entries.
 
 import type { Category, PaymentMethod } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import type { PaymentMethodInput, PaymentMethodUpdateInput, SubCategoryInput } from '../../../core/request-schemas';
 
 export function createPaymentMethod(core: LedgerCore, input: PaymentMethodInput): PaymentMethod {

@@ -6,7 +6,7 @@
 
 import { sumSameCurrency } from '../../../core/money';
 import type { DebtSettlement, DebtStatus } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import type { DebtSettleInput, SettleBatchInput } from '../../../core/request-schemas';
 
 export const DEBT_MISSING_MESSAGE = '欠款记录不存在';

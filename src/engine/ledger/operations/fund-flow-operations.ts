@@ -2,7 +2,7 @@
 // recorded it in the flow list; an edit without a new proof keeps the old one.
 
 import type { FundFlow } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import type { FundFlowInput, FundFlowUpdateInput } from '../../../core/request-schemas';
 
 export function createFundFlow(core: LedgerCore, input: FundFlowInput): FundFlow {

@@ -3,7 +3,7 @@
 // ledger does not know yet.
 
 import type { PriceSheetResult, PurchasePrice, Supplier } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import { asciiLower } from '../repositories/sql-helpers';
 import type { PriceInput, PriceSheetInput, PriceUpdateInput } from '../../../core/request-schemas';
 

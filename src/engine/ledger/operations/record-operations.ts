@@ -6,7 +6,7 @@
 
 import type { CategoryKey } from '../../../core/categories';
 import type { Category, FinancialRecord } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import { asciiLower } from '../repositories/sql-helpers';
 import type { RecordInput, RecordUpdateInput } from '../../../core/request-schemas';
 

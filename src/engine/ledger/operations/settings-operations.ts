@@ -3,7 +3,7 @@
 // same opening before.
 
 import type { WorkspaceSettings } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import type { MonthBaseInput, WorkspaceSettingsInput } from '../../../core/request-schemas';
 
 /** Sets the cash opening and the named methods' openings; other methods keep theirs. */

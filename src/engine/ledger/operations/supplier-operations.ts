@@ -3,7 +3,7 @@
 // the shop made shows in the log.
 
 import type { Supplier } from '../../../core/records';
-import type { LedgerCore } from '../ledger-core';
+import type { LedgerContext as LedgerCore } from '../ledger-context';
 import type { SupplierInput, SupplierUpdateInput } from '../../../core/request-schemas';
 
 export function createSupplier(core: LedgerCore, input: SupplierInput): Supplier {
