@@ -7,7 +7,8 @@
 
 import { IDBFactory as FakeIDBFactory } from 'fake-indexeddb';
 import { EngineCrypto } from '../src/engine/store/crypto';
-import { LedgerEngine, type WriteTimings } from '../src/engine/store/ledger-engine';
+import { LedgerEngine } from '../src/engine/store/ledger-engine';
+import type { WriteTimings } from '../src/engine/store/engine-environment';
 import { LedgerKeys } from '../src/engine/store/ledger-keys';
 import { LEDGER_STORES, upgradeLedgerStores, openDbWithRetry, runReadWrite } from '../src/engine/store/ledger-store';
 import { snapshotAdditionalData } from '../src/engine/store/snapshot';

@@ -200,3 +200,9 @@ export class BackupPasswordError extends Error {
     this.name = 'BackupPasswordError';
   }
 }
+
+/** The message of whatever was thrown. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EngineCrypto } from '../store/crypto';
 import type { FailureRecord, UserIndexRecord, WrapRecord } from '../store/key-records';
-import {
-  LedgerEngine,
-  openLedgerConnection,
-  resolveEngineEnvironment,
-  type LedgerEngineOptions,
-  type OperationRecord,
-} from '../store/ledger-engine';
+import { LedgerEngine, type OperationRecord } from '../store/ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/engine-environment';
 import { LedgerKeys, verifyPasswordHash } from '../store/ledger-keys';
 import { runReadWrite } from '../store/ledger-store';
 import {

@@ -15,14 +15,8 @@ import {
   WrongPasswordError,
 } from '../errors';
 import { authKey, userIndexWrites, wrapRecord, type AuthWrite } from '../store/key-records';
-import {
-  LedgerEngine,
-  openLedgerConnection,
-  resolveEngineEnvironment,
-  type LedgerEngineOptions,
-  type LedgerMeta,
-  type UnlockArgs,
-} from '../store/ledger-engine';
+import { LedgerEngine, type LedgerMeta, type UnlockArgs } from '../store/ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/engine-environment';
 import { LEDGER_META_KEY, META_STORE, readRecord } from '../store/ledger-store';
 import { openRecoveredSession } from './recovery-key';
 import type { LocalUserChanges } from '../ledger/repositories/user-repository';

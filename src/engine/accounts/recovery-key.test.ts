@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthRecord, RecoveryRecord, SealedRecoveryKeyRecord } from '../store/key-records';
-import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/engine-environment';
 import { runReadWrite } from '../store/ledger-store';
 import { createUserWithPassword, unlockWithRecoveryKey } from './local-accounts';
 import {

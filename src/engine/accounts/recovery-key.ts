@@ -13,13 +13,8 @@ import {
   type SealedRecoveryKeyRecord,
   type WrapRecord,
 } from '../store/key-records';
-import {
-  openSnapshot,
-  resolveEngineEnvironment,
-  type LedgerEngine,
-  type LedgerEngineOptions,
-  type LedgerMeta,
-} from '../store/ledger-engine';
+import { openSnapshot, type LedgerEngine, type LedgerMeta } from '../store/ledger-engine';
+import { resolveEngineEnvironment, type LedgerEngineOptions } from '../store/engine-environment';
 import { recoveryKeySecret, RECOVERY_SLOT } from '../store/ledger-keys';
 import {
   AUTH_STORE,

@@ -17,17 +17,14 @@ import {
 } from '../errors';
 import { authKey, userIndexWrites, type AuthMaterial, type AuthWrite } from '../store/key-records';
 import { LedgerCore } from '../ledger/ledger-core';
+import { combineLeases, LedgerEngine, openVerifiedImage, readSchemaVersion } from '../store/ledger-engine';
+import { COMMITTED_ENVELOPE_MISMATCH_MESSAGE } from '../store/ledger-writer';
 import {
-  combineLeases,
-  COMMITTED_ENVELOPE_MISMATCH_MESSAGE,
-  LedgerEngine,
   openLedgerConnection,
-  openVerifiedImage,
-  readSchemaVersion,
   resolveEngineEnvironment,
   type EngineEnvironment,
   type LedgerEngineOptions,
-} from '../store/ledger-engine';
+} from '../store/engine-environment';
 import {
   ATTACHMENTS_STORE,
   AUTH_STORE,

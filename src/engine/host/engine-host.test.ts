@@ -23,7 +23,8 @@ import {
   REVEAL_ADMIN_ONLY_MESSAGE,
 } from './engine-host';
 import type { EngineReply } from './host-transport';
-import { openLedgerConnection, resolveEngineEnvironment, type LedgerMeta } from '../store/ledger-engine';
+import type { LedgerMeta } from '../store/ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment } from '../store/engine-environment';
 import { LEDGER_META_KEY, META_STORE, putRecords, readRecord, SNAPSHOTS_STORE } from '../store/ledger-store';
 import type { SnapshotEnvelope } from '../store/snapshot';
 import { TestClock, testDevice } from '../testing/open-test-engine';

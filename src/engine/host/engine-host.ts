@@ -59,7 +59,8 @@ import {
   type HostTransport,
   type LockReason,
 } from './host-transport';
-import { LedgerEngine, type LedgerEngineOptions, type LedgerProbe } from '../store/ledger-engine';
+import { LedgerEngine, type LedgerProbe } from '../store/ledger-engine';
+import type { LedgerEngineOptions } from '../store/engine-environment';
 import {
   adminResetPassword,
   changeMyPassword,

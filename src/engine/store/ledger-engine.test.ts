@@ -3,17 +3,14 @@ import { EngineCrypto } from './crypto';
 import { LedgerBusyError, LockUnsupportedError, RevisionConflictError } from '../errors';
 import type { AuthRecord } from './key-records';
 import { LedgerCore } from '../ledger/ledger-core';
+import { LedgerEngine, type LedgerMeta, type OperationRecord, type SnapshotEnvelope } from './ledger-engine';
+import { listUserIndex } from './unlock-records';
 import {
-  LedgerEngine,
-  listUserIndex,
   openLedgerConnection,
   resolveEngineEnvironment,
   type LedgerEngineOptions,
-  type LedgerMeta,
-  type OperationRecord,
-  type SnapshotEnvelope,
   type WriteTimings,
-} from './ledger-engine';
+} from './engine-environment';
 import { LedgerKeys } from './ledger-keys';
 import { runReadWrite, type StagedAttachment } from './ledger-store';
 import { openOperationResult, snapshotAdditionalData } from './snapshot';

@@ -4,7 +4,8 @@
 // read what the store holds, reopen the stored ledger beside the engine, and
 // dump a database so two of them can be compared.
 
-import { LedgerEngine, openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/ledger-engine';
+import { LedgerEngine } from '../store/ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/engine-environment';
 import { LedgerKeys } from '../store/ledger-keys';
 import { LEDGER_STORES, readAllEntries, type LedgerStoreName } from '../store/ledger-store';
 import { nodeSqlWasmLocator } from '../ledger/sql-wasm';
