@@ -4,11 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { LocalSession } from '../../core/session-types';
-import {
-  INITIALIZE_CANCELLED_MESSAGE,
-  RESTORE_CANCELLED_MESSAGE,
-  UNLOCK_CANCELLED_MESSAGE,
-} from './engine-host';
+import { INITIALIZE_CANCELLED_MESSAGE, UNLOCK_CANCELLED_MESSAGE } from './session-messages';
+import { RESTORE_CANCELLED_MESSAGE } from './backup-messages';
 import type { EngineReply } from './host-transport';
 import { LedgerKeys } from '../store/ledger-keys';
 import { LEDGER_STORES } from '../store/ledger-store';

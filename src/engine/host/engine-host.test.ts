@@ -10,18 +10,16 @@ import {
   ATTACHMENT_TYPE_REQUIRED_MESSAGE,
 } from '../store/attachment-store';
 import { base64ToBytes } from '../store/crypto';
+import { ATTACHMENT_NOT_FOUND_MESSAGE, RESERVED_ATTACHMENT_ID_MESSAGE } from './attachment-messages';
+import { BACKUP_ADMIN_ONLY_MESSAGE, RESTORE_NEEDS_ADMIN_MESSAGE } from './backup-messages';
 import {
-  ATTACHMENT_NOT_FOUND_MESSAGE,
-  BACKUP_ADMIN_ONLY_MESSAGE,
   BOUND_ACCOUNT_REQUIRED_MESSAGE,
-  NO_LOCAL_LEDGER_MESSAGE,
   PREPARE_SMS_NEEDS_ADMIN_MESSAGE,
   RECOVERY_ADMIN_ONLY_MESSAGE,
   RECOVERY_OTHER_ACCOUNT_MESSAGE,
-  RESERVED_ATTACHMENT_ID_MESSAGE,
-  RESTORE_NEEDS_ADMIN_MESSAGE,
   REVEAL_ADMIN_ONLY_MESSAGE,
-} from './engine-host';
+} from './recovery-messages';
+import { NO_LOCAL_LEDGER_MESSAGE } from './session-messages';
 import type { EngineReply } from './host-transport';
 import type { LedgerMeta } from '../store/ledger-engine';
 import { openLedgerConnection, resolveEngineEnvironment } from '../store/engine-environment';
