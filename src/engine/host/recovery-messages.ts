@@ -4,6 +4,7 @@
 // own password. The cloud check of a reset comes before its turn, so a slow
 // network holds up no other opening.
 
+import { RECOVERY_ADMIN_ONLY_MESSAGE, RECOVERY_NO_PASSWORD_MESSAGE } from '../../core/ledger-messages';
 import {
   changeMyPassword as changeOwnPassword,
   reunlockWithRecoveryKey,
@@ -33,8 +34,7 @@ export const RECOVERY_CANCELLED_MESSAGE = '账本已锁定，本次找回已取�
 export const REVEAL_ADMIN_ONLY_MESSAGE = '仅管理员可查看恢复密钥';
 export const PREPARE_SMS_NEEDS_ADMIN_MESSAGE = '请先解锁管理员账本';
 export const BOUND_ACCOUNT_REQUIRED_MESSAGE = '请使用账本原绑定账号';
-export const RECOVERY_ADMIN_ONLY_MESSAGE = '只有管理员账号可以找回密码';
-export const RECOVERY_NO_PASSWORD_MESSAGE = '该账号尚未设置密码，请直接设置初始密码';
+export { RECOVERY_ADMIN_ONLY_MESSAGE, RECOVERY_NO_PASSWORD_MESSAGE };
 export const RECOVERY_OTHER_ACCOUNT_MESSAGE = '这本账本已绑定其他Lumaro账号，请先用绑定账号登录后再找回';
 
 /** base64url without padding. */

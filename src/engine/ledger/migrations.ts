@@ -3,6 +3,7 @@
 // forward must end up interchangeable with one built today, so a step is
 // never edited once released; changes come as new steps at the end.
 
+import { CURRENCY_LOCK_REASONS, CURRENCY_LOCKED_MESSAGE } from '../../core/ledger-messages';
 import { newId } from '../../core/records';
 import type { SqliteDriver } from './sqlite-driver';
 
@@ -35,15 +36,15 @@ export interface CurrencyGuardedTable {
 
 /** Tables whose rows lock the ledger currency, in the order refusals name them. */
 export const CURRENCY_GUARDED_TABLES: readonly CurrencyGuardedTable[] = Object.freeze([
-  { table: 'financial_record', label: '收支流水' },
-  { table: 'supplier_debt', label: '供应商欠款' },
-  { table: 'debt_settlement', label: '付款核销' },
-  { table: 'cash_count', label: '盘点记录' },
-  { table: 'fund_flow', label: '资金往来' },
-  { table: 'purchase_price', label: '采购价记录' },
-  { table: 'month_base', label: '期初余额校准' },
-  { table: 'cash_count_correction', label: '盘点更正记录' },
-  { table: 'cash_count_calibration_event', label: '盘点校准记录' },
+  { table: 'financial_record', label: CURRENCY_LOCK_REASONS.records },
+  { table: 'supplier_debt', label: CURRENCY_LOCK_REASONS.debts },
+  { table: 'debt_settlement', label: CURRENCY_LOCK_REASONS.settlements },
+  { table: 'cash_count', label: CURRENCY_LOCK_REASONS.cashCounts },
+  { table: 'fund_flow', label: CURRENCY_LOCK_REASONS.fundFlows },
+  { table: 'purchase_price', label: CURRENCY_LOCK_REASONS.prices },
+  { table: 'month_base', label: CURRENCY_LOCK_REASONS.monthBases },
+  { table: 'cash_count_correction', label: CURRENCY_LOCK_REASONS.cashCountCorrections },
+  { table: 'cash_count_calibration_event', label: CURRENCY_LOCK_REASONS.cashCountCalibrations },
 ]);
 
 /** Tables whose rows carry a currency that must equal the ledger's. */
@@ -55,7 +56,7 @@ export const CURRENCY_CHECKED_TABLES = Object.freeze([
   'purchase_price',
 ] as const);
 
-export const CURRENCY_LOCKED_MESSAGE = '已有金额数据，币种不可修改';
+export { CURRENCY_LOCKED_MESSAGE };
 export const CURRENCY_MISMATCH_MESSAGE = '记录币种与当前账本不一致，请重新核对金额和币种';
 
 export interface HealColumn {

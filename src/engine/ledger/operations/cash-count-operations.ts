@@ -11,6 +11,11 @@ import { type AccountBalance, dailyAccountBalance, monthBaseValue, monthlyAccoun
 import { findCategoryByKey } from '../../../core/categories';
 import { addMonths, monthOf, todayString } from '../../../core/dates';
 import { fromMinor, minorUnitFactor } from '../../../core/money';
+import {
+  CORRECTION_REASON_REQUIRED_MESSAGE as CORRECTION_REASON_MESSAGE,
+  COUNT_REASON_REQUIRED_MESSAGE as CHANGE_REASON_REQUIRED_MESSAGE,
+  COUNT_UNCHANGED_MESSAGE as CORRECTION_UNCHANGED_MESSAGE,
+} from '../../../core/ledger-messages';
 import type {
   CashCount,
   CashCountCalibrationEvent,
@@ -28,16 +33,12 @@ import {
 
 export const DUPLICATE_COUNTS_MESSAGE =
   '该日期和账户存在多条旧版盘点记录，暂不能自动覆盖；请先核对重复记录及校准情况';
-export const CHANGE_REASON_REQUIRED_MESSAGE = '请填写本次金额变化原因';
 export const RESAVE_WITHOUT_EVENT_MESSAGE =
   '这是旧版已校准余额的盘点，缺少调整前后记录。为避免改错余额，请先人工核对期初余额';
 export const CORRECTION_WITHOUT_EVENT_MESSAGE =
   '这是旧版已校准余额的盘点，缺少调整前数值。为避免改错余额，只能修改说明；金额请先人工核对期初余额';
 export const OPENING_MOVED_SINCE_MESSAGE = '此后该账户余额又被校准或手动修改，不能自动反算；请先人工核对期初余额';
-export const CASH_COUNT_MISSING_MESSAGE = '盘点记录不存在';
 export const CORRECTION_AMOUNT_MESSAGE = '更正后的实盘金额必须为非负整数分';
-export const CORRECTION_REASON_MESSAGE = '请填写更正原因';
-export const CORRECTION_UNCHANGED_MESSAGE = '实盘金额没有变化，无需修改盘点记录';
 export const CASH_COUNT_KEPT_MESSAGE = '盘点记录保留历史，不支持直接删除；请使用更正';
 
 export const CALIBRATION_CURRENCY_MESSAGE = '账本币种已变更，请重新打开校准';

@@ -7,9 +7,9 @@
 import { sumSameCurrency } from '../../../core/money';
 import type { DebtSettlement, DebtStatus } from '../../../core/records';
 import type { LedgerContext as LedgerCore } from '../ledger-context';
+import { DEBT_MISSING_MESSAGE } from '../repositories/debt-repository';
 import type { DebtSettleInput, SettleBatchInput } from '../../../core/request-schemas';
 
-export const DEBT_MISSING_MESSAGE = '欠款记录不存在';
 export const SETTLEMENT_NOTE_PREFIX = '核销供应商款 · ';
 export const BATCH_MISMATCH_MESSAGE = '该付款批次已提交，但内容与本次不一致，请刷新后重试';
 

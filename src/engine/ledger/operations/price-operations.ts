@@ -2,6 +2,7 @@
 // sheet confirmed from a photo, which creates the suppliers it names that the
 // ledger does not know yet.
 
+import { SUPPLIER_FROM_SHEET_NOTE as SHEET_SUPPLIER_NOTE } from '../../../core/ledger-messages';
 import type { PriceSheetResult, PurchasePrice, Supplier } from '../../../core/records';
 import type { LedgerContext as LedgerCore } from '../ledger-context';
 import { asciiLower } from '../repositories/sql-helpers';
@@ -9,7 +10,6 @@ import type { PriceInput, PriceSheetInput, PriceUpdateInput } from '../../../cor
 
 export const NO_PRICES_MESSAGE = '请至少确认一条采购价';
 export const PRICE_SHEET_INVALID_MESSAGE = '整张采购价单的币种或金额不一致/无效，请核对后重试';
-export const SHEET_SUPPLIER_NOTE = '由采购价拍照识别确认后自动建档';
 
 /** A single price may cost nothing (a free item); only a sheet line may not. */
 export function createPrice(core: LedgerCore, input: PriceInput): PurchasePrice {

@@ -5,12 +5,12 @@
 // first payment against it.
 
 import type { CategoryKey } from '../../../core/categories';
+import { SUPPLIER_FROM_EXPENSE_NOTE as UNPAID_SUPPLIER_NOTE } from '../../../core/ledger-messages';
 import type { Category, FinancialRecord } from '../../../core/records';
 import type { LedgerContext as LedgerCore } from '../ledger-context';
 import { asciiLower } from '../repositories/sql-helpers';
 import type { RecordInput, RecordUpdateInput } from '../../../core/request-schemas';
 
-export const UNPAID_SUPPLIER_NOTE = '由未付款支出录入时建档，请补充供应商资料';
 export const DEFAULT_DEBT_NOTE = '食材支出';
 
 const DAILY_TOTAL_LABELS: Partial<Record<CategoryKey, string>> = { rev: '营收', nri: '非营业收入' };

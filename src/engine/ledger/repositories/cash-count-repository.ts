@@ -3,6 +3,7 @@
 // the count moved an opening balance; only the row an insert returns lacks
 // them, and the service keeps that one to itself.
 
+import { CASH_COUNT_NOT_FOUND_MESSAGE } from '../../../core/ledger-messages';
 import type { CashCount, CashCountCorrection, CashCountKind, CashCountPageResult } from '../../../core/records';
 import { cashCountCorrectionFromRow, cashCountFromRow } from '../rows';
 import type { CashCountInput, CashCountPageQuery } from '../../../core/request-schemas';
@@ -18,8 +19,6 @@ import {
   whereClause,
   wholeNumber,
 } from './sql-helpers';
-
-export const CASH_COUNT_NOT_FOUND_MESSAGE = '盘点记录不存在';
 
 const COLUMNS =
   'id, kind, date, payment_method_id, currency, fixed_minor, denom, actual_minor, theory_minor, diff_minor, adjust, note, created_at';

@@ -4,14 +4,16 @@
 // nothing that the books still point at can be deleted.
 
 import { CASH_PAYMENT_METHOD_ID } from '../../../core/categories';
+import {
+  PAYMENT_METHOD_EXISTS_MESSAGE as PAYMENT_METHOD_EXISTS,
+  PAYMENT_METHOD_NOT_FOUND_MESSAGE as PAYMENT_METHOD_MISSING,
+} from '../../../core/ledger-messages';
 import type { Category, PaymentMethod, SubCategory } from '../../../core/records';
 import { categoryFromRow, paymentMethodFromRow, subCategoryFromRow } from '../rows';
 import type { PaymentMethodInput, PaymentMethodUpdateInput, SubCategoryInput } from '../../../core/request-schemas';
 import type { Row, SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 
-const PAYMENT_METHOD_MISSING = '结账方式不存在';
-const PAYMENT_METHOD_EXISTS = '该结账方式已存在';
 const CATEGORY_MISSING = '一级类目不存在';
 
 const PAYMENT_METHOD_COLUMNS = 'id, name, enabled, builtin';

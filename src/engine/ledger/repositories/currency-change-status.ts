@@ -2,12 +2,10 @@
 // ledger is an amount in the current currency. The same table list builds
 // the database's own currency guard, so the two can never disagree.
 
+import { MANUAL_GROSS_PROFIT_REASON } from '../../../core/ledger-messages';
 import type { CurrencyChangeStatus } from '../../../core/records';
 import { CURRENCY_GUARDED_TABLES } from '../schema';
 import type { SqliteDriver } from '../sqlite-driver';
-
-/** Names a manual gross profit among the reasons that lock the currency. */
-export const MANUAL_GROSS_PROFIT_REASON = '手动毛利金额';
 
 function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;

@@ -1,13 +1,12 @@
 // Purchase prices of items by supplier. An update replaces every column, so
 // a price saved again without its quantity or proof loses them.
 
+import { PRICE_NOT_FOUND_MESSAGE as PRICE_MISSING_MESSAGE } from '../../../core/ledger-messages';
 import type { PurchasePrice } from '../../../core/records';
 import { purchasePriceFromRow } from '../rows';
 import type { PriceInput, PriceUpdateInput } from '../../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
-
-export const PRICE_MISSING_MESSAGE = '采购价记录不存在';
 
 const PRICE_COLUMNS = 'id, supplier_id, name, unit, quantity, amount_minor, currency, date, note, proof, created_at';
 

@@ -3,6 +3,7 @@
 // text is built from fixed fragments; values, the keyword pattern included,
 // are always bound.
 
+import { RECORD_NOT_FOUND_MESSAGE } from '../../../core/ledger-messages';
 import type { FinancialRecord, RecordPageResult } from '../../../core/records';
 import { financialRecordFromRow } from '../rows';
 import type { RecordInput, RecordListQuery, RecordPageQuery, RecordUpdateInput } from '../../../core/request-schemas';
@@ -18,8 +19,6 @@ import {
   whereClause,
   wholeNumber,
 } from './sql-helpers';
-
-export const RECORD_NOT_FOUND_MESSAGE = '记录不存在';
 
 const COLUMNS =
   'id, date, time, direction, category_id, sub_id, note, payment_method_id, pay_status, supplier_id, amount_minor, currency, source, debt_id, proof, created_at';

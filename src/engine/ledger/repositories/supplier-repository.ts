@@ -2,13 +2,13 @@
 // names stays; the records of paid expenses only remember its id, so they
 // do not hold it back.
 
+import { SUPPLIER_NOT_FOUND_MESSAGE as SUPPLIER_MISSING_MESSAGE } from '../../../core/ledger-messages';
 import type { Supplier } from '../../../core/records';
 import { supplierFromRow } from '../rows';
 import type { SupplierInput, SupplierUpdateInput } from '../../../core/request-schemas';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 
-export const SUPPLIER_MISSING_MESSAGE = '供应商不存在';
 export const SUPPLIER_IN_USE_MESSAGE = '该供应商已有欠款或采购价记录，不能删除';
 
 const SUPPLIER_COLUMNS = 'id, name, contact, phone, main, note, created_at';

@@ -4,11 +4,11 @@
 
 import type { LocalUser, UserStatus } from '../../../core/records';
 import type { Role } from '../../../core/roles';
+import { USER_MISSING_MESSAGE as USER_NOT_FOUND_MESSAGE } from '../../errors';
 import { localUserFromRow } from '../rows';
 import type { SqliteDriver } from '../sqlite-driver';
 import { type LedgerClock, systemClock } from './sql-helpers';
 
-export const USER_NOT_FOUND_MESSAGE = '账号不存在';
 export const DUPLICATE_USER_NAME_MESSAGE = '已存在同名账号';
 export const LAST_ACTIVE_ADMIN_MESSAGE = '不能禁用、降级或删除最后一个活跃管理员';
 
