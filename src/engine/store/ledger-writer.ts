@@ -37,6 +37,16 @@ export const KEPT_SNAPSHOTS = 3;
 /** The effects of a write: none, a value, or an operation given the result and the core (it may wait). */
 export type EffectsArg<T> = WriteEffects | ((result: T, core: LedgerCore) => WriteEffects | Promise<WriteEffects>);
 
+/** How one write is tied to what it was begun under. */
+export interface ApplyOptions {
+  /**
+   * Runs, with the core as it is now, when the operation id was committed
+   * before, ahead of answering the stored result; a throw refuses the
+   * repeat. For a repeat whose first outcome no longer stands.
+   */
+  onRepeat?: (core: LedgerCore) => void;
+}
+
 /** What an unlocked engine is made of. The engine keeps its own copy of the key bytes. */
 export interface EngineSession {
   connection: IDBDatabase;
@@ -166,11 +176,21 @@ export class LedgerWriter {
    * repeated operation id resolves with the first call's result as read back
    * from its JSON, and writes nothing.
    */
-  apply<T>(operationId: string, mutate: (core: LedgerCore) => T, effects?: EffectsArg<T>): Promise<T> {
-    return this.writeQueue.run(() => this.runWrite(operationId, mutate, effects));
+  apply<T>(
+    operationId: string,
+    mutate: (core: LedgerCore) => T,
+    effects?: EffectsArg<T>,
+    options: ApplyOptions = {},
+  ): Promise<T> {
+    return this.writeQueue.run(() => this.runWrite(operationId, mutate, effects, options));
   }
 
-  private async runWrite<T>(operationId: string, mutate: (core: LedgerCore) => T, effects?: EffectsArg<T>): Promise<T> {
+  private async runWrite<T>(
+    operationId: string,
+    mutate: (core: LedgerCore) => T,
+    effects: EffectsArg<T> | undefined,
+    options: ApplyOptions,
+  ): Promise<T> {
     const clock = this.environment.performanceNow;
     const startedAt = clock();
     const before = this.requireWritable();
@@ -188,7 +208,10 @@ export class LedgerWriter {
     // store (two windows creating a ledger at once both write `__init__`);
     // taking it for ours would report success for a write that never landed,
     // so the write goes on and meets the revision check at its commit.
-    if (done && done.revision <= before.revision) return JSON.parse(await this.storedResultJson(done, before.key)) as T;
+    if (done && done.revision <= before.revision) {
+      options.onRepeat?.(this.requireWritable().core);
+      return JSON.parse(await this.storedResultJson(done, before.key)) as T;
+    }
     // The read waited: take the state as it is now.
     const { core, key } = this.requireWritable();
     const generation = this.sessionGeneration;
