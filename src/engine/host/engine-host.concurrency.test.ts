@@ -10,7 +10,7 @@ import type { EngineReply } from './host-transport';
 import { LedgerKeys } from '../store/ledger-keys';
 import { LEDGER_STORES } from '../store/ledger-store';
 import { freshIndexedDb } from '../testing/fake-idb';
-import { TestClock, testDevice, type TestDevice } from '../testing/open-test-engine';
+import { fingerprintStores, TestClock, testDevice, type TestDevice } from '../testing/open-test-engine';
 import { cloudStub, openTestHost, type TestHost, type TestHostOptions } from '../testing/open-test-host';
 
 interface Gate {
@@ -224,6 +224,39 @@ describe('password recovery', () => {
     expect(r.host.sessionView()).toBeNull();
     const works = newPasswordWorks ?? t.password;
     expect(await r.ok<LocalSession>('unlock', { password: works })).toMatchObject({ userId: t.adminId });
+  });
+});
+
+describe('account writes overtaken by a lock', () => {
+  const FINANCE_PASSWORD = 'finance-pass-1';
+
+  it.each([
+    [
+      "an administrator's new account",
+      (t: TestHost) => t.request('call', { method: 'localUsers.create', payload: { name: '新人', role: 'finance', password: 'new-user-1' } }),
+      'INTERNAL',
+    ],
+    [
+      "an administrator's own new password",
+      (t: TestHost) => t.request('changeMyPassword', { oldPassword: t.password, newPassword: 'changed-1' }),
+      'FORBIDDEN',
+    ],
+  ] as const)('%s, prepared while a lock and a finance unlock come, fails and writes nothing', async (_label, start, code) => {
+    const { device, keys } = gatedDevice();
+    const t = await hostFor({ device });
+    const finance = await t.call<{ id: string }>('localUsers.create', { name: '小王', role: 'finance', password: FINANCE_PASSWORD });
+    const stored = await fingerprintStores(device.options);
+    const gate = keys.hold('hashPassword');
+    const write = start(t);
+    await gate.reached;
+    await t.ok('lock');
+    await t.ok('unlock', { password: FINANCE_PASSWORD, userId: finance.id });
+    gate.release();
+    expect(await write).toMatchObject({ ok: false, code, error: '引擎处于锁定状态，不能执行 apply' });
+    expect(t.host.sessionView()?.userId).toBe(finance.id);
+    expect(await fingerprintStores(device.options)).toBe(stored);
+    // The administrator's password is the one it was.
+    await t.ok('unlock', { password: t.password, userId: t.adminId });
   });
 });
 

@@ -40,6 +40,14 @@ export type EffectsArg<T> = WriteEffects | ((result: T, core: LedgerCore) => Wri
 /** How one write is tied to what it was begun under. */
 export interface ApplyOptions {
   /**
+   * The session (`sessionMark`) the write was begun in, for a write that
+   * does slow work before it joins the queue (an account's password is
+   * derived first). When the queue reaches it under a later session (the
+   * engine was locked and unlocked again meanwhile), it fails as on a
+   * locked engine instead of landing in a session it was never meant for.
+   */
+  session?: number;
+  /**
    * Runs, with the core as it is now, when the operation id was committed
    * before, ahead of answering the stored result; a throw refuses the
    * repeat. For a repeat whose first outcome no longer stands.
@@ -154,6 +162,15 @@ export class LedgerWriter {
     return id;
   }
 
+  /**
+   * The session the engine holds now: it changes whenever another session's
+   * state is taken over (a new unlock), never otherwise. A write begun
+   * before its turn in the queue hands it to `apply` as `session`.
+   */
+  get sessionMark(): number {
+    return this.sessionGeneration;
+  }
+
   /** Settles when every write queued up to now has finished; never rejects. */
   writesSettled(): Promise<void> {
     return this.writeQueue.settled();
@@ -196,6 +213,7 @@ export class LedgerWriter {
     const before = this.requireWritable();
     const prefix = this.mintedIds.get(operationId);
     this.mintedIds.delete(operationId);
+    if (options.session !== undefined && options.session !== this.sessionGeneration) throw engineLockedError('apply');
     let done = await readRecord<OperationRecord>(this.connection, OPERATIONS_STORE, operationId);
     if (prefix !== undefined) {
       while (done) {
