@@ -239,13 +239,50 @@ export async function adminResetPassword(engine: LedgerEngine, userId: string, n
   await rewrapInSession(engine, session, id, newPassword, true);
 }
 
-/** The new password after an unlock with the recovery key. */
-export async function setPasswordAfterRecovery(engine: LedgerEngine, userId: string, newPassword: string): Promise<void> {
+/** What a password recovery was verified by: the cloud account that confirmed the SMS code. */
+export interface VerifiedRecoveryAccount {
+  accountId: string;
+}
+
+/**
+ * The new password after an unlock with the recovery key, as one write: the
+ * password hash, the ledger bound to the cloud account that verified the
+ * recovery, and the account event `password_recovered`, with the user index
+ * and the new wrap as its key records. It lands whole or not at all, so a
+ * lock can never leave the password changed without the recovery recorded.
+ */
+export async function setPasswordAfterRecovery(
+  engine: LedgerEngine,
+  userId: string,
+  newPassword: string,
+  verified: VerifiedRecoveryAccount,
+): Promise<void> {
   const session = engine.sessionMark;
+  engine.requireDataKey('rewrap');
   const id = typeof userId === 'string' ? userId : '';
   const exists = id !== '' && engine.read((core) => core.users.list().some((user) => user.id === id));
   if (!exists) throw userUnavailableError(USER_MISSING_MESSAGE);
-  await rewrapInSession(engine, session, id, newPassword, false);
+  const { passwordHash, salt, kek } = await preparePassword(engine, requireNewPassword(newPassword));
+  try {
+    await engine.apply(
+      engine.timedOperationId('recovery'),
+      (core) => {
+        core.users.setPassword(id, passwordHash, false);
+        core.settings.bindRecoveryAccount(verified.accountId);
+        core.auditLogs.writeAuth('password_recovered', {
+          targetUserId: id,
+          userName: core.users.get(id).name,
+          detail: { via: 'cloud_code', channel: 'sms', accountId: verified.accountId },
+        });
+      },
+      async (_result, core) => ({
+        authWrites: [...userIndexWrites(core.users.list()), await wrapFor(engine, 'rewrap', id, salt, kek)],
+      }),
+      { session },
+    );
+  } finally {
+    kek.fill(0);
+  }
 }
 
 /** Creates an account with its password and wrap; answers the new id. */
