@@ -305,3 +305,35 @@ describe('dailyAccountBalance', () => {
     expect(() => run(income('2024-03-02', 1, CARD, 'USD'))).not.toThrow();
   });
 });
+
+describe('figures beyond exact integers', () => {
+  const HALF = 2 ** 52;
+  const MAX = Number.MAX_SAFE_INTEGER;
+
+  it.each<[string, string, BalanceRecord[], BalanceFlow[], MonthBaseMap]>([
+    ['the income of the cash account', 'pm_cash', [income('2024-03-01', HALF), income('2024-03-02', HALF)], [], {}],
+    ['the paid expenses of a card', CARD, [expense('2024-03-01', HALF, CARD), expense('2024-03-02', HALF, CARD)], [], {}],
+    ['the fund-flow net', 'pm_cash', [], [flow('2024-03-01', 'petty_out', HALF), flow('2024-03-02', 'advance_out', HALF)], {}],
+    ['the opening plus the month', 'pm_cash', [income('2024-03-01', 1)], [], { '2024-03': { cashMinor: MAX } }],
+    ['a card opening plus the month', CARD, [income('2024-03-01', 1, CARD)], [], { '2024-03': { payMinor: { [CARD]: MAX } } }],
+    ['the carried opening', 'pm_cash', [income('2024-02-01', 2)], [], { '2024-02': { cashMinor: MAX - 1 } }],
+  ])('refuses %s instead of rounding it', (_label, account, records, flows, bases) => {
+    expect(() => month(records, flows, bases)).toThrow('合计超出可精确表示的范围');
+    expect(() =>
+      dailyAccountBalance({
+        records,
+        flows,
+        monthBase: bases,
+        date: '2024-03-31',
+        paymentMethodId: account,
+        isCash: account === 'pm_cash',
+        currency: 'CNY',
+      }),
+    ).toThrow('合计超出可精确表示的范围');
+  });
+
+  it('keeps the largest exact figure', () => {
+    const rows = month([income('2024-03-01', 1)], [], { '2024-03': { cashMinor: MAX - 1 } });
+    expect(rowOf(rows, 'pm_cash').closingMinor).toBe(MAX);
+  });
+});

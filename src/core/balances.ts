@@ -6,10 +6,12 @@
 // Every sum first narrows the entries to the ones that count for the account
 // and period and only then adds them up in the one currency, so an unrelated
 // entry in another currency never refuses a figure, while a counted one does.
+// Every figure is exact: one that would pass 2^53 − 1 is refused with the
+// totals' range message rather than shown rounded.
 
 import { CASH_PAYMENT_METHOD_ID, CASH_PAYMENT_METHOD_NAME } from './categories';
 import { addMonths, monthOf } from './dates';
-import { MixedCurrencyError, sumSameCurrency } from './money';
+import { exactTotal, MixedCurrencyError, sumSameCurrency } from './money';
 import type { FinancialRecord, FundFlow, FundFlowType, MonthBaseMap, PaymentMethod } from './records';
 
 /** The fields of a record that move a balance. */
@@ -77,7 +79,7 @@ export function netFundFlow(flows: Iterable<BalanceFlow>, currency: string): num
   let total = 0;
   for (const flow of flows) {
     if (flow.currency !== currency) throw new MixedCurrencyError();
-    total += (FLOW_SIGN[flow.type] ?? 0) * flow.amountMinor;
+    total = exactTotal(total + (FLOW_SIGN[flow.type] ?? 0) * flow.amountMinor);
   }
   return total;
 }
@@ -138,8 +140,9 @@ function accountMovements(
   return { inflowMinor, outflowMinor, flowNetMinor };
 }
 
+/** The net movement; like every figure here it is refused rather than rounded past 2^53 − 1. */
 function netOf(m: Movements): number {
-  return m.inflowMinor - m.outflowMinor + m.flowNetMinor;
+  return exactTotal(exactTotal(m.inflowMinor - m.outflowMinor) + m.flowNetMinor);
 }
 
 const inMonth =
@@ -163,7 +166,8 @@ function carried(
   const previous = addMonths(month, -1);
   const base = monthBaseValue(monthBase, previous, isCash, accountId);
   if (base === undefined) return 0;
-  return base + netOf(accountMovements(records, flows, accountId, isCash, currency, inMonth(previous)));
+  const moved = accountMovements(records, flows, accountId, isCash, currency, inMonth(previous));
+  return exactTotal(exactTotal(base) + netOf(moved));
 }
 
 /** The cash opening of `month` carried from the month before. */
@@ -197,12 +201,11 @@ function monthOpening(
   isCash: boolean,
   currency: string,
 ): number {
-  return (
-    monthBaseValue(monthBase, month, isCash, accountId) ??
-    (isCash
-      ? carriedCashBalance(records, flows, monthBase, month, currency)
-      : carriedBalance(records, monthBase, month, accountId, currency))
-  );
+  const own = monthBaseValue(monthBase, month, isCash, accountId);
+  if (own !== undefined) return exactTotal(own);
+  return isCash
+    ? carriedCashBalance(records, flows, monthBase, month, currency)
+    : carriedBalance(records, monthBase, month, accountId, currency);
 }
 
 /**
@@ -226,7 +229,7 @@ export function monthlyAccountBalances(input: MonthlyAccountBalancesInput): Acco
       inflowMinor: moved.inflowMinor,
       outflowMinor: moved.outflowMinor,
       flowNetMinor: moved.flowNetMinor,
-      closingMinor: openingMinor + netOf(moved),
+      closingMinor: exactTotal(openingMinor + netOf(moved)),
       isCash,
     };
   };
@@ -258,12 +261,12 @@ export function dailyAccountBalance(input: DailyAccountBalanceInput): DailyBalan
     (d) => monthOf(d) === month && d < date,
   );
   const day = accountMovements(records, flows, paymentMethodId, isCash, currency, (d) => d === date);
-  const openingMinor = base + netOf(before);
+  const openingMinor = exactTotal(base + netOf(before));
   return {
     openingMinor,
     inflowMinor: day.inflowMinor,
     outflowMinor: day.outflowMinor,
     flowNetMinor: day.flowNetMinor,
-    theoryMinor: openingMinor + netOf(day),
+    theoryMinor: exactTotal(openingMinor + netOf(day)),
   };
 }

@@ -102,6 +102,15 @@ describe('sumSameCurrency', () => {
     items.splice(position, 0, { amountMinor: 3, currency: 'USD' });
     expect(() => sumSameCurrency(items, 'CNY')).toThrow('不同币种不能直接相加');
   });
+
+  it('refuses a total that passes the exact integers instead of rounding it, and keeps the largest exact one', () => {
+    const half = { amountMinor: 2 ** 52, currency: 'CNY' };
+    expect(() => sumSameCurrency([half, half], 'CNY')).toThrow('合计超出可精确表示的范围');
+    expect(() => sumSameCurrency([half, half, { amountMinor: -(2 ** 52), currency: 'CNY' }], 'CNY')).toThrow(
+      '合计超出可精确表示的范围',
+    );
+    expect(sumSameCurrency([half, { amountMinor: 2 ** 52 - 1, currency: 'CNY' }], 'CNY')).toBe(Number.MAX_SAFE_INTEGER);
+  });
 });
 
 describe('mulDivCeil', () => {

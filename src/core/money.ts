@@ -5,6 +5,8 @@
 export const MAX_SAFE_AMOUNT = Number.MAX_SAFE_INTEGER;
 
 export const MIXED_CURRENCY_MESSAGE = '不同币种不能直接相加';
+/** A total that a double can no longer hold exactly: shown rounded, it would be a wrong amount. */
+export const TOTAL_OUT_OF_RANGE_MESSAGE = '合计超出可精确表示的范围';
 
 const ZERO_DECIMAL_CURRENCIES: ReadonlySet<string> = new Set(['JPY', 'KRW', 'VND', 'IDR']);
 
@@ -70,11 +72,25 @@ export class MixedCurrencyError extends Error {
   }
 }
 
+export class TotalOutOfRangeError extends RangeError {
+  constructor() {
+    super(TOTAL_OUT_OF_RANGE_MESSAGE);
+    this.name = 'TotalOutOfRangeError';
+  }
+}
+
+/** The value itself when it is an exact integer amount; a total past 2^53 − 1 is refused. */
+export function exactTotal(value: number): number {
+  if (!Number.isSafeInteger(value)) throw new TotalOutOfRangeError();
+  return value;
+}
+
+/** Adds amounts of one currency; every partial total must stay exact, so none is ever rounded. */
 export function sumSameCurrency(items: Iterable<MoneyItem>, currency: string): number {
   let total = 0;
   for (const item of items) {
     if (item.currency !== currency) throw new MixedCurrencyError();
-    total += item.amountMinor;
+    total = exactTotal(total + item.amountMinor);
   }
   return total;
 }

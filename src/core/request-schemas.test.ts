@@ -25,6 +25,7 @@ import {
   cashCountPageQuerySchema,
   debtSettleInputSchema,
   fundFlowInputSchema,
+  fundFlowUpdateInputSchema,
   isRealCalendarDay,
   localUserCreateInputSchema,
   localUserUpdateInputSchema,
@@ -338,6 +339,16 @@ describe('record rules', () => {
     expect(validatePayload('records.create', recordInputSchema, { ...expense, ...change }).ok).toBe(true);
   });
 
+  it('refuse a payment record on creation only: an edit of one is the ledger’s to refuse', () => {
+    const message = '供应商付款流水只能通过付款核销生成';
+    expect(issues(recordInputSchema, { ...expense, source: 'debt' })).toEqual([message]);
+    expect(issues(recordInputListSchema, [expense, { ...expense, source: 'debt', amountMinor: 0 }])).toEqual([
+      message,
+      '支出金额必须大于零',
+    ]);
+    expect(ok(recordUpdateInputSchema, { ...expense, id: 'r1', source: 'debt' }).source).toBe('debt');
+  });
+
   it('a payment method of blanks counts as given: the text is not trimmed', () => {
     expect(ok(recordInputSchema, { ...income, paymentMethodId: ' ' }).paymentMethodId).toBe(' ');
   });
@@ -466,6 +477,33 @@ describe('cash counts', () => {
     expect(validatePayload('cashCounts.create', cashCountInputSchema, { ...count, ...change }).ok).toBe(valid);
   });
 
+  it.each([
+    ['a cash count of another method', { kind: 'cash', paymentMethodId: 'pm_wx' }, ['现金盘点只能选择现金支付']],
+    ['a count of another method on cash', { kind: 'pay', paymentMethodId: 'pm_cash' }, ['其他支付盘点不能选择现金支付']],
+    ['an amount above the record bound', { actualMinor: MAX_RECORD_AMOUNT_MINOR + 1 }, [expect.any(String)]],
+    [
+      'both, each once',
+      { kind: 'pay', paymentMethodId: 'pm_cash', actualMinor: 2 ** 53 - 1 },
+      [expect.any(String), '其他支付盘点不能选择现金支付'],
+    ],
+  ])('refuses %s', (_label, change, messages) => {
+    expect(issues(cashCountInputSchema, { ...count, ...change })).toEqual(messages);
+  });
+
+  it('ties the kind to the account only once both are well formed', () => {
+    expect(ok(cashCountInputSchema, { ...count, kind: 'pay', paymentMethodId: 'pm_wx' }).kind).toBe('pay');
+    expect(ok(cashCountInputSchema, { ...count, actualMinor: MAX_RECORD_AMOUNT_MINOR }).actualMinor).toBe(MAX_RECORD_AMOUNT_MINOR);
+    expect(issues(cashCountInputSchema, { ...count, kind: 'card', paymentMethodId: 'pm_wx' })).toHaveLength(1);
+  });
+
+  it('bounds a corrected amount like a counted one', () => {
+    const correction = { id: 'c1', note: '', reason: '复核' };
+    expect(ok(cashCountCorrectionInputSchema, { ...correction, actualMinor: MAX_RECORD_AMOUNT_MINOR }).actualMinor).toBe(
+      MAX_RECORD_AMOUNT_MINOR,
+    );
+    expect(issues(cashCountCorrectionInputSchema, { ...correction, actualMinor: MAX_RECORD_AMOUNT_MINOR + 1 })).toHaveLength(1);
+  });
+
   it('a correction needs a reason that is not blank and a note', () => {
     const correction = { id: 'c1', actualMinor: 5, note: ' 多点了 ', reason: ' 复核 ' };
     expect(ok(cashCountCorrectionInputSchema, correction)).toEqual({ id: 'c1', actualMinor: 5, note: '多点了', reason: '复核' });
@@ -488,6 +526,15 @@ describe('fund flows, suppliers and debts', () => {
     { currency: 'C' },
   ])('FundFlowInput %j is refused', (change) => {
     expect(validatePayload('fundFlows.create', fundFlowInputSchema, { ...flow, ...change }).ok).toBe(false);
+  });
+
+  it.each([
+    [MAX_RECORD_AMOUNT_MINOR, true],
+    [MAX_RECORD_AMOUNT_MINOR + 1, false],
+    [2 ** 53 - 1, false],
+  ])('a fund flow of %d valid: %s, created or edited', (amountMinor, valid) => {
+    expect(validatePayload('fundFlows.create', fundFlowInputSchema, { ...flow, amountMinor }).ok).toBe(valid);
+    expect(validatePayload('fundFlows.update', fundFlowUpdateInputSchema, { ...flow, id: 'f1', amountMinor }).ok).toBe(valid);
   });
 
   it('FundFlowInput trims the person and defaults the note', () => {
@@ -594,6 +641,26 @@ describe('settings and catalog', () => {
     });
     expect(issues(monthBaseInputSchema, { month: '2024-05', cashMinor: 0, payMinor: { '': 1 } })).toHaveLength(1);
     expect(issues(monthBaseInputSchema, { month: '2024-05', cashMinor: 0.5, payMinor: {} })).toHaveLength(1);
+  });
+
+  it.each([
+    [{ cashMinor: MAX_RECORD_AMOUNT_MINOR, payMinor: { pm_a: -MAX_RECORD_AMOUNT_MINOR } }, true],
+    [{ cashMinor: MAX_RECORD_AMOUNT_MINOR + 1, payMinor: {} }, false],
+    [{ cashMinor: -MAX_RECORD_AMOUNT_MINOR - 1, payMinor: {} }, false],
+    [{ cashMinor: 0, payMinor: { pm_a: MAX_RECORD_AMOUNT_MINOR + 1 } }, false],
+    [{ cashMinor: 0, payMinor: { pm_a: -(2 ** 53 - 1) } }, false],
+  ])('MonthBaseInput %j valid: %s', (change, valid) => {
+    expect(validatePayload('settings.updateMonthBase', monthBaseInputSchema, { month: '2024-05', ...change }).ok).toBe(valid);
+  });
+
+  it.each([
+    [MAX_RECORD_AMOUNT_MINOR, true],
+    [-MAX_RECORD_AMOUNT_MINOR, true],
+    [MAX_RECORD_AMOUNT_MINOR + 1, false],
+    [-MAX_RECORD_AMOUNT_MINOR - 1, false],
+  ])('BalanceCalibrationInput with a target of %d valid: %s', (targetMinor, valid) => {
+    const payload = { date: '2024-05-01', currency: 'CNY', accounts: [{ paymentMethodId: 'pm_cash', expectedMinor: 0, targetMinor }] };
+    expect(validatePayload('settings.calibrateBalances', balanceCalibrationInputSchema, payload).ok).toBe(valid);
   });
 
   it('BalanceCalibrationInput needs at least one account', () => {

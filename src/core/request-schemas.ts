@@ -9,6 +9,7 @@
 
 import { z } from 'zod';
 
+import { CASH_PAYMENT_METHOD_ID } from './categories';
 import { EXPENSE_DOCUMENT_KINDS, RECOGNITION_RULE_KINDS } from './recognition-rules';
 import { ROLES } from './roles';
 import { CASH_COUNT_KINDS, DIRECTIONS, FUND_FLOW_TYPES, PAY_STATUSES, RECORD_SOURCES } from './records';
@@ -26,13 +27,20 @@ export type ProfitMode = (typeof PROFIT_MODES)[number];
 
 export const REAL_DAY_MESSAGE = '日期必须是真实存在的日历日（YYYY-MM-DD）';
 export const CALIBRATION_SOURCE_MESSAGE = '校准流水只能通过账户余额校准生成';
+export const DEBT_SOURCE_MESSAGE = '供应商付款流水只能通过付款核销生成';
+export const CASH_COUNT_CASH_METHOD_MESSAGE = '现金盘点只能选择现金支付';
+export const CASH_COUNT_PAY_METHOD_MESSAGE = '其他支付盘点不能选择现金支付';
 export const PAYMENT_METHOD_REQUIRED_MESSAGE = '已付款记录必须选择付款方式';
 export const EXPENSE_AMOUNT_MESSAGE = '支出金额必须大于零';
 
 export const VALIDATION_FAILED_TEXT = '参数校验未通过：';
 export const VALIDATION_MESSAGE_SEPARATOR = '；';
 
-/** Largest amount a single record may carry, in minor units. */
+/**
+ * Largest amount a single record may carry, in minor units. Counted amounts,
+ * fund flows, month openings and calibration targets share the bound, so that
+ * the sums the balances make of them stay exact.
+ */
 export const MAX_RECORD_AMOUNT_MINOR = 9_000_000_000_000;
 
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
@@ -73,6 +81,8 @@ const month = z.string().regex(MONTH_PATTERN);
 /** A finite integer of magnitude below 2^53. */
 const wholeNumber = z.int();
 const recordAmount = z.int().min(0).max(MAX_RECORD_AMOUNT_MINOR);
+/** An opening or a balance target: either sign, within the record bound. */
+const signedAmount = z.int().min(-MAX_RECORD_AMOUNT_MINOR).max(MAX_RECORD_AMOUNT_MINOR);
 const pageLimit = (max: number, fallback: number) => z.int().min(1).max(max).default(fallback);
 const pageOffset = z.int().min(0).default(0);
 
@@ -113,14 +123,26 @@ export function refineRecordInput(input: RecordRuleSubject, addIssue: RecordIssu
   }
 }
 
+/**
+ * The record rules of a new record: a payment record is written only by the
+ * settlement of its debt, together with the settlement row; one created on
+ * its own could neither be edited nor removed, and saved as a day's revenue
+ * it would take the daily total over. An edit keeps the record rules alone:
+ * the ledger refuses to edit a payment record with its own message.
+ */
+export function refineNewRecordInput(input: RecordRuleSubject, addIssue: RecordIssueSink): void {
+  if (input.source === 'debt') addIssue({ path: ['source'], message: DEBT_SOURCE_MESSAGE });
+  refineRecordInput(input, addIssue);
+}
+
 function isObjectValue(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function withRecordRules<S extends z.ZodObject>(schema: S): S {
+function withRecordRules<S extends z.ZodObject>(schema: S, rules: typeof refineRecordInput = refineRecordInput): S {
   return schema.superRefine(
     (value, ctx) => {
-      refineRecordInput(value as RecordRuleSubject, (issue) => {
+      rules(value as RecordRuleSubject, (issue) => {
         ctx.addIssue({ code: 'custom', path: issue.path, message: issue.message });
       });
     },
@@ -152,6 +174,7 @@ const recordFields = {
 
 export const recordInputSchema = withRecordRules(
   z.object({ ...recordFields, supplierName: trimmed().min(1).max(100).optional() }),
+  refineNewRecordInput,
 );
 export const recordInputListSchema = z.array(recordInputSchema);
 export const recordUpdateInputSchema = withRecordRules(z.object({ id, ...recordFields }));
@@ -176,22 +199,44 @@ export const recordPageQuerySchema = z.object({
 // ---------------------------------------------------------------------------
 // Cash counts
 
-export const cashCountInputSchema = z.object({
-  kind: z.enum(CASH_COUNT_KINDS),
-  date: businessDate,
-  paymentMethodId: nonEmptyText,
-  currency: currencyCode,
-  fixedMinor: wholeNumber.min(0).optional(),
-  denom: z.record(z.string(), wholeNumber.min(0)).optional(),
-  actualMinor: wholeNumber.min(0),
-  adjust: z.boolean().optional(),
-  note: trimmed().max(500).optional(),
-  reason: trimmed().max(500).optional(),
-});
+/**
+ * Why a count's account does not fit its kind, or undefined when it does: a
+ * cash count is of the cash drawer alone, and any other account is counted as
+ * a payment method. A mismatch would be compared with one account's balance
+ * and move another's opening. Values of the wrong type are left to their fields.
+ */
+export function cashCountAccountMessage(kind: unknown, paymentMethodId: unknown): string | undefined {
+  if (typeof paymentMethodId !== 'string') return undefined;
+  if (kind === 'cash' && paymentMethodId !== CASH_PAYMENT_METHOD_ID) return CASH_COUNT_CASH_METHOD_MESSAGE;
+  if (kind === 'pay' && paymentMethodId === CASH_PAYMENT_METHOD_ID) return CASH_COUNT_PAY_METHOD_MESSAGE;
+  return undefined;
+}
+
+export const cashCountInputSchema = z
+  .object({
+    kind: z.enum(CASH_COUNT_KINDS),
+    date: businessDate,
+    paymentMethodId: nonEmptyText,
+    currency: currencyCode,
+    fixedMinor: wholeNumber.min(0).optional(),
+    denom: z.record(z.string(), wholeNumber.min(0)).optional(),
+    actualMinor: recordAmount,
+    adjust: z.boolean().optional(),
+    note: trimmed().max(500).optional(),
+    reason: trimmed().max(500).optional(),
+  })
+  .superRefine(
+    (value, ctx) => {
+      const message = cashCountAccountMessage(value.kind, value.paymentMethodId);
+      if (message !== undefined) ctx.addIssue({ code: 'custom', path: ['paymentMethodId'], message });
+    },
+    // As with the record rules: checked beside the other fields' issues.
+    { when: (payload) => isObjectValue(payload.value) },
+  );
 
 export const cashCountCorrectionInputSchema = z.object({
   id,
-  actualMinor: wholeNumber.min(0),
+  actualMinor: recordAmount,
   note: trimmed().max(500),
   reason: trimmed().min(1).max(500),
 });
@@ -212,7 +257,7 @@ export const cashCountPageQuerySchema = z.object({
 const fundFlowFields = {
   type: z.enum(FUND_FLOW_TYPES),
   person: trimmed().min(1),
-  amountMinor: wholeNumber.positive(),
+  amountMinor: recordAmount.positive(),
   currency: currencyCode,
   date: businessDate,
   paymentMethodId: nonEmptyText,
@@ -304,15 +349,17 @@ export const workspaceSettingsInputSchema = z.object({
 
 export const monthBaseInputSchema = z.object({
   month,
-  cashMinor: wholeNumber,
-  payMinor: z.record(nonEmptyText, wholeNumber),
+  cashMinor: signedAmount,
+  payMinor: z.record(nonEmptyText, signedAmount),
 });
 
 export const balanceCalibrationInputSchema = z.object({
   date: businessDate,
   currency: currencyCode,
   accounts: z
-    .array(z.object({ paymentMethodId: nonEmptyText, expectedMinor: wholeNumber, targetMinor: wholeNumber }))
+    // The expected balance is the screen's reading of the closing, which the
+    // ledger compares; only the target is a new amount.
+    .array(z.object({ paymentMethodId: nonEmptyText, expectedMinor: wholeNumber, targetMinor: signedAmount }))
     .min(1),
 });
 

@@ -6,6 +6,9 @@
 
 import type { CloudClient } from '../cloud-client';
 import type { VisionImageCodec } from '../vision-photo';
+import type { PickedFile } from './picked-files';
+
+export type { PickedFile } from './picked-files';
 
 /** What a worker reports when it fails; a failure to load the script may carry no message. */
 export interface EngineWorkerErrorEvent {
@@ -26,7 +29,7 @@ export type EngineWorkerFactory = () => EngineWorkerLike;
 /** The window events the data API raises and subscribes to; none of them carries anything a listener reads. */
 export interface DataEvents {
   dispatch(type: string): void;
-  /** There is no way to unsubscribe. */
+  /** There is no way to unsubscribe; the same listener subscribed again runs once per event. */
   subscribe(type: string, listener: () => void): void;
 }
 
@@ -37,7 +40,9 @@ export function eventTargetEvents(target: EventTarget | undefined): DataEvents {
       target?.dispatchEvent(new Event(type));
     },
     subscribe(type, listener) {
-      target?.addEventListener(type, () => listener());
+      // Handed over as it is, so a listener subscribed twice (a remount) is
+      // recognised by the target and runs once per event.
+      target?.addEventListener(type, listener);
     },
   };
 }
@@ -46,15 +51,6 @@ export function eventTargetEvents(target: EventTarget | undefined): DataEvents {
 export interface PreferenceStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-/** A file the user picked. */
-export interface PickedFile {
-  readonly name: string;
-  /** The type the platform reported; may be empty. */
-  readonly type: string;
-  readonly size: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface PickedFileContent {

@@ -3,10 +3,10 @@
 // ids numbered in order, plus the row counts that prove a refused write left
 // nothing behind.
 
-import { LedgerCore } from '../ledger-core';
-import type { LedgerClock } from '../repositories/sql-helpers';
-import { nodeSqlWasmLocator } from '../sql-wasm';
-import { loadSqlite, SqliteDriver } from '../sqlite-driver';
+import { LedgerCore } from '../ledger/ledger-core';
+import type { LedgerClock } from '../ledger/repositories/sql-helpers';
+import { nodeSqlWasmLocator } from '../ledger/sql-wasm';
+import { loadSqlite, SqliteDriver } from '../ledger/sqlite-driver';
 import { sequentialIds, TEST_NOW } from './open-test-db';
 
 /** A clock that stands still until the test moves it. */
@@ -90,6 +90,40 @@ export function expectRefusalLeavesNoRows(driver: SqliteDriver, write: () => unk
     const changes = changed.map((name) => `${name} ${before[name]}→${after[name]}`).join(', ');
     throw new Error(`refused write changed row counts of: ${changes}`);
   }
+  return message;
+}
+
+/** Every row of every table, in storage order, by table name: what "nothing changed" compares. */
+export function tableContents(driver: SqliteDriver): Record<string, Record<string, unknown>[]> {
+  const tables = driver
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all<{ name: string }>();
+  const contents: Record<string, Record<string, unknown>[]> = {};
+  for (const { name } of tables) {
+    contents[name] = driver.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}" ORDER BY rowid`).all();
+  }
+  return contents;
+}
+
+/**
+ * Runs a write that must be refused and returns its error message, after
+ * checking that every table holds exactly the rows it held before, value for
+ * value: a refused write may neither add rows nor change the ones there.
+ */
+export function expectRefusalChangesNothing(driver: SqliteDriver, write: () => unknown): string {
+  const before = tableContents(driver);
+  let message: string | undefined;
+  try {
+    write();
+  } catch (error) {
+    message = error instanceof Error ? error.message : String(error);
+  }
+  if (message === undefined) throw new Error('the write was expected to be refused but succeeded');
+  const after = tableContents(driver);
+  const changed = Object.keys({ ...before, ...after }).filter(
+    (name) => JSON.stringify(before[name]) !== JSON.stringify(after[name]),
+  );
+  if (changed.length > 0) throw new Error(`refused write changed the tables: ${changed.join(', ')}`);
   return message;
 }
 
