@@ -1,10 +1,11 @@
 // The pages the shell renders, one component per kind of page. A real page
 // replaces its stand-in here, in `SHOP_PAGES`; the browser tests of the shell
 // keep the stand-ins (the e2e build), whose one text field drives the
-// unsaved-edit guards the same way on every page.
+// unsaved-edit guards the same way on every page. A real page that holds no
+// unsaved edits (the analysis) serves both builds.
 
 import type { ShellPages } from '../app/shell-pages';
-import { AnalyticsPlaceholder } from './analytics/analytics-placeholder';
+import { AnalyticsPage } from './analytics/analytics-page';
 import { CashCountPlaceholder } from './cash/cash-count-placeholder';
 import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPlaceholder } from './entry/record-entry-placeholder';
@@ -16,7 +17,7 @@ export const PLACEHOLDER_PAGES: Readonly<ShellPages> = Object.freeze({
   CashCountPage: CashCountPlaceholder,
   FundFlowPage: FundFlowPlaceholder,
   SupplierPage: SupplierPlaceholder,
-  AnalyticsPage: AnalyticsPlaceholder,
+  AnalyticsPage,
   SettingsPage: SettingsPlaceholder,
 });
 
