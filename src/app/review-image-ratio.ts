@@ -14,6 +14,6 @@ export function clampReviewImageRatio(value: number): number {
 }
 
 /** The stored share, held within its bounds; a missing key or a failing store gives the default. */
-export function readReviewImageRatio(store: KeyValueStore | undefined = devicePreferences()): number {
+export function readReviewImageRatio(store: KeyValueStore | null = devicePreferences()): number {
   return clampReviewImageRatio(Number(readStoredValue(REVIEW_IMAGE_RATIO_KEY, store) ?? 0));
 }

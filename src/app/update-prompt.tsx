@@ -30,7 +30,7 @@ interface PromptRecord {
 }
 
 function makeRecord(): PromptRecord {
-  const store = devicePreferences() ?? null;
+  const store = devicePreferences();
   return { store, version: readPromptedVersion(store) };
 }
 

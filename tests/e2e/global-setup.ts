@@ -71,7 +71,10 @@ let server: BrowserServer | undefined;
 export async function setup(project: TestProject): Promise<void> {
   await buildApp();
   await buildInitScripts();
-  standin = await startCloudStandin({ staticDir: path.join(root, OUT_DIR), control: true });
+  // Like a development server, the stand-in answers every verification code
+  // along with its reply, so the tests see that the production build never
+  // shows one.
+  standin = await startCloudStandin({ staticDir: path.join(root, OUT_DIR), control: true, dev: true });
   server = await launchChromiumServer();
   project.provide('standinUrl', standin.url);
   project.provide('browserEndpoint', server.wsEndpoint());
