@@ -12,7 +12,7 @@ import { InfoCard } from '../../app/info-card';
 import { PageBanners } from '../../app/page-banners';
 import type { EntryView } from '../../app/page-keys';
 import { ExpenseFormView } from './expense-form';
-import type { EntryScope, RecordEntryPageProps } from './entry-page-props';
+import type { EntryScope, RecordEntryPageProps } from '../../app/shell-pages';
 import { RevenueFormView } from './revenue-form';
 import { RevenueHelpDialog } from './revenue-help-dialog';
 import { useEntryFrame } from './use-entry-frame';
