@@ -7,6 +7,7 @@ import type { FormEvent } from 'react';
 
 import { useAppSession } from '../../app/app-session';
 import { DialogFrame } from '../../app/dialog-frame';
+import { ledgerCurrencyOf } from '../../app/ledger-currency';
 import { QuickCreateField } from '../../app/quick-create-kit';
 import type { Supplier } from '../../core/records';
 import { readOnlyMessage } from '../../data/read-only';
@@ -64,7 +65,7 @@ export interface IncomeEditDialogProps {
 
 export function IncomeEditDialog({ edit, error, saving, onChange, onSave, onClose }: IncomeEditDialogProps) {
   const session = useAppSession();
-  const symbol = session.settings?.currencySymbol ?? '¥';
+  const { symbol } = ledgerCurrencyOf(session.settings);
   const method = paymentMethodName(session, edit.target.paymentMethodId);
   return (
     <DialogFrame
@@ -119,7 +120,7 @@ export interface ExpenseEditDialogProps {
 
 export function ExpenseEditDialog({ edit, suppliers, error, saving, onChange, onSave, onClose }: ExpenseEditDialogProps) {
   const session = useAppSession();
-  const symbol = session.settings?.currencySymbol ?? '¥';
+  const { symbol } = ledgerCurrencyOf(session.settings);
   const locked = edit.paidMinor > 0;
   const supplierKnown = edit.supplierId === '' || suppliers.some((supplier) => supplier.id === edit.supplierId);
   return (

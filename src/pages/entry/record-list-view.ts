@@ -5,10 +5,11 @@
 import type { Category, FinancialRecord, PaymentMethod, PayStatus, Supplier } from '../../core/records';
 import { RECORDS_PAGE_SIZE } from '../../app/entry-helpers';
 import type { RecordPageQueryPayload } from '../../data/data-api';
+import type { EntryScope } from './entry-page-props';
+import type { RecordListRange } from './use-entry-frame';
 
-export type EntryScope = 'income' | 'expense';
-
-export type RecordListRange = 'day' | 'month' | 'all';
+export type { EntryScope } from './entry-page-props';
+export type { RecordListRange } from './use-entry-frame';
 
 export const RECORD_RANGE_LABELS: Readonly<Record<RecordListRange, string>> = Object.freeze({
   day: '按日',
@@ -20,11 +21,6 @@ export const RECORD_RANGE_LABELS: Readonly<Record<RecordListRange, string>> = Ob
 export const RECORD_RANGE_ORDER: Readonly<Record<EntryScope, readonly RecordListRange[]>> = Object.freeze({
   income: ['month', 'day', 'all'],
   expense: ['day', 'month', 'all'],
-});
-
-export const INITIAL_RECORD_RANGE: Readonly<Record<EntryScope, RecordListRange>> = Object.freeze({
-  income: 'month',
-  expense: 'day',
 });
 
 /** The filters of the list; empty texts are no filter. */

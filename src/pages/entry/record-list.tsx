@@ -5,11 +5,11 @@
 
 import { useMemo, type ReactNode } from 'react';
 
-import { useAppSession } from '../../app/app-session';
 import { RECORDS_PAGE_SIZE } from '../../app/entry-helpers';
 import { formatMoney } from '../../app/money-display';
-import type { Category, FinancialRecord, Supplier } from '../../core/records';
 import { formatClockTime } from '../../app/moment-display';
+import { monthOf } from '../../core/dates';
+import type { Category, FinancialRecord } from '../../core/records';
 import { ExpenseEditDialog, IncomeEditDialog } from './record-edit-dialogs';
 import { RecordHistoryDialog } from './record-history';
 import {
@@ -30,20 +30,17 @@ import {
   type IncomeMatrix,
   type RecordNames,
 } from './record-list-view';
+import type { EntryFrame, RecordsSelection } from './use-entry-frame';
 import type { RecordActions } from './use-record-actions';
-import type { RecordListSelectionState } from './use-record-list-selection';
+import type { RecordFilterState } from './use-record-filters';
+import type { RecordList } from './use-record-list';
 import type { RecordPageState } from './use-record-page';
 
 import './record-list.css';
 
 export interface RecordListViewProps {
-  scope: EntryScope;
-  list: RecordListSelectionState;
-  page: RecordPageState;
-  actions: RecordActions;
-  /** The income records of the selected month, behind the matrix. */
-  monthList: readonly FinancialRecord[];
-  suppliers: readonly Supplier[];
+  frame: EntryFrame;
+  list: RecordList;
 }
 
 interface Money {
@@ -51,9 +48,11 @@ interface Money {
   symbol: string;
 }
 
-function useMoney(): Money {
-  const { settings } = useAppSession();
-  return { currency: settings?.currency ?? 'CNY', symbol: settings?.currencySymbol ?? '¥' };
+/** A chosen day also selects its month; a cleared input keeps the last choice. */
+function chooseDay(records: RecordsSelection, day: string): void {
+  if (day === '') return;
+  records.setDay(day);
+  records.setMonth(monthOf(day));
 }
 
 function categoriesOfScope(categories: readonly Category[], scope: EntryScope): Category[] {
@@ -61,7 +60,7 @@ function categoriesOfScope(categories: readonly Category[], scope: EntryScope): 
   return categories.filter((category) => category.type === type);
 }
 
-function RangeAndDate({ scope, list }: Pick<RecordListViewProps, 'scope' | 'list'>) {
+function RangeAndDate({ scope, records }: { scope: EntryScope; records: RecordsSelection }) {
   return (
     <div className="record-list-range">
       <div className="record-range-buttons" role="group" aria-label="记录范围">
@@ -69,26 +68,33 @@ function RangeAndDate({ scope, list }: Pick<RecordListViewProps, 'scope' | 'list
           <button
             key={range}
             type="button"
-            className={range === list.range ? 'record-range-button active' : 'record-range-button'}
-            aria-pressed={range === list.range}
-            onClick={() => list.setRange(range)}
+            className={range === records.range ? 'record-range-button active' : 'record-range-button'}
+            aria-pressed={range === records.range}
+            onClick={() => records.setRange(range)}
           >
             {RECORD_RANGE_LABELS[range]}
           </button>
         ))}
       </div>
-      {list.range === 'day' && (
-        <input type="date" aria-label="选择日期" value={list.day} onChange={(event) => list.setDay(event.target.value)} />
+      {records.range === 'day' && (
+        <input type="date" aria-label="选择日期" value={records.day} onChange={(event) => chooseDay(records, event.target.value)} />
       )}
-      {list.range === 'month' && (
-        <input type="month" aria-label="选择月份" value={list.month} onChange={(event) => list.setMonth(event.target.value)} />
+      {records.range === 'month' && (
+        <input
+          type="month"
+          aria-label="选择月份"
+          value={records.month}
+          onChange={(event) => {
+            if (event.target.value !== '') records.setMonth(event.target.value);
+          }}
+        />
       )}
     </div>
   );
 }
 
-function FilterBar({ scope, list }: Pick<RecordListViewProps, 'scope' | 'list'>) {
-  const session = useAppSession();
+function FilterBar({ frame, list }: { frame: EntryFrame; list: RecordFilterState }) {
+  const { scope, session } = frame;
   const { filters } = list.selection;
   return (
     <div className="record-filter-bar">
@@ -384,18 +390,20 @@ function Totals({ scope, prefix, page, money }: { scope: EntryScope; prefix: str
   );
 }
 
-export function RecordListView({ scope, list, page, actions, monthList, suppliers }: RecordListViewProps) {
-  const session = useAppSession();
-  const money = useMoney();
+export function RecordListView({ frame, list }: RecordListViewProps) {
+  const { scope, session, records } = frame;
+  const { filters, page, actions } = list;
+  const money: Money = { currency: frame.currency, symbol: frame.symbol };
   const names = useMemo<RecordNames>(
-    () => ({ categories: session.categories, paymentMethods: session.paymentMethods, suppliers }),
-    [session.categories, session.paymentMethods, suppliers],
+    () => ({ categories: session.categories, paymentMethods: session.paymentMethods, suppliers: frame.suppliers }),
+    [session.categories, session.paymentMethods, frame.suppliers],
   );
-  const { range, selection } = list;
+  const { selection } = filters;
+  const { range } = selection;
   const showMatrix = scope === 'income' && range === 'month';
   const matrix = useMemo(
-    () => (showMatrix ? incomeMatrix(monthList, selection.month, selection.filters, session.paymentMethods) : undefined),
-    [showMatrix, monthList, selection.month, selection.filters, session.paymentMethods],
+    () => (showMatrix ? incomeMatrix(frame.monthIncome, selection.month, selection.filters, session.paymentMethods) : undefined),
+    [showMatrix, frame.monthIncome, selection.month, selection.filters, session.paymentMethods],
   );
   const canDelete = canDeleteRecords(session.localRole);
   const totalsPrefix = range === 'day' ? '当日' : range === 'month' ? '本月' : '';
@@ -411,14 +419,14 @@ export function RecordListView({ scope, list, page, actions, monthList, supplier
           onExport={onExport}
         />
         {matrix.rows.length === 0 ? (
-          <p className="record-empty">{list.filterActive ? '本月没有符合条件的收入记录，可调整或清除筛选' : '本月暂无收入记录'}</p>
+          <p className="record-empty">{filters.filterActive ? '本月没有符合条件的收入记录，可调整或清除筛选' : '本月暂无收入记录'}</p>
         ) : (
           <IncomeMatrixTable
             matrix={matrix}
             money={money}
             onOpenDay={(date) => {
-              list.setRange('day');
-              list.setDay(date);
+              records.setRange('day');
+              chooseDay(records, date);
             }}
           />
         )}
@@ -441,7 +449,7 @@ export function RecordListView({ scope, list, page, actions, monthList, supplier
         <ListHeading title={title} summary={`${where} · 共 ${total} 笔`} onExport={onExport} />
         {total === 0 ? (
           <p className="record-empty">
-            {list.filterActive ? `没有符合条件的${kind}记录，可调整或清除筛选` : `${emptyPrefix}暂无${kind}记录`}
+            {filters.filterActive ? `没有符合条件的${kind}记录，可调整或清除筛选` : `${emptyPrefix}暂无${kind}记录`}
           </p>
         ) : (
           table
@@ -453,33 +461,26 @@ export function RecordListView({ scope, list, page, actions, monthList, supplier
 
   return (
     <section className="record-list" aria-label={scope === 'income' ? '收入记录' : '支出记录'}>
-      <RangeAndDate scope={scope} list={list} />
-      <FilterBar scope={scope} list={list} />
+      <RangeAndDate scope={scope} records={records} />
+      <FilterBar frame={frame} list={filters} />
       {body}
       {totalsPrefix !== '' && <Totals scope={scope} prefix={totalsPrefix} page={page} money={money} />}
     </section>
   );
 }
 
-export interface RecordListDialogsProps {
-  scope: EntryScope;
-  actions: RecordActions;
-  suppliers: readonly Supplier[];
-  /** The page's error text, shown inside the open dialog. */
-  error: string;
-  saving: boolean;
-}
-
 /** The history and edit dialogs of the record list, drawn after the page body. */
-export function RecordListDialogs({ scope, actions, suppliers, error, saving }: RecordListDialogsProps) {
-  const session = useAppSession();
+export function RecordListDialogs({ frame, list }: RecordListViewProps) {
+  const { actions } = list;
+  const { error } = frame.feedback;
+  const saving = frame.save.saving;
   return (
     <>
       {actions.history && (
         <RecordHistoryDialog
-          scope={scope}
+          scope={frame.scope}
           history={actions.history}
-          names={session}
+          names={frame.session}
           error={error}
           onOpenAttachment={(id) => void actions.openAttachment(id)}
           onClose={actions.closeRecordHistory}
@@ -498,7 +499,7 @@ export function RecordListDialogs({ scope, actions, suppliers, error, saving }: 
       {actions.expenseEdit && (
         <ExpenseEditDialog
           edit={actions.expenseEdit}
-          suppliers={suppliers}
+          suppliers={frame.suppliers}
           error={error}
           saving={saving}
           onChange={actions.changeExpenseEdit}

@@ -6,14 +6,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { monthOf } from '../../core/dates';
-import type { AuditEntry, FinancialRecord, Supplier } from '../../core/records';
-import { useAppSession } from '../../app/app-session';
+import type { AuditEntry, FinancialRecord } from '../../core/records';
 import { useBlockedNotice, useConfirm } from '../../app/confirm-context';
-import { downloadCsv, type CsvDownloadPlatform } from '../../app/csv-export';
-import { useDataApiAccessor } from '../../app/data-api-context';
+import { useCsvDownload } from '../../app/csv-download';
 import { useLatestRequest } from '../../app/latest-request';
-import type { NonReentrantSave } from '../../app/non-reentrant-save';
-import type { PageFeedback } from '../../app/page-banners';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
 import {
   expenseCsvRows,
@@ -38,26 +34,8 @@ import {
   recordUpdateInput,
   SUPPLIER_REQUIRED_MESSAGE,
 } from './record-edit-rules';
-import { buildRecordQuery, incomeMatrix, type EntryScope, type RecordListSelection } from './record-list-view';
-
-/** What the record list takes from the page frame. */
-export interface RecordListFrame {
-  scope: EntryScope;
-  feedback: PageFeedback;
-  /** The page's one save: edits and deletes share it with the forms. */
-  save: NonReentrantSave;
-  /** The income records of the selected month (empty on the expense page). */
-  monthList: readonly FinancialRecord[];
-  suppliers: readonly Supplier[];
-  /** Reloads the month data and the list after a write. */
-  reloadAfterWrite(): Promise<void>;
-  /** Shows the read-only notice and answers true when the session may not write. */
-  refuseWhenReadOnly(verb: string): boolean;
-  /** Shows the history notice and answers true when the dates may not be written. */
-  refuseHistoricDates(dates: string[]): Promise<boolean>;
-  /** Where exports are offered; the browser's by default. */
-  csvPlatform?: CsvDownloadPlatform;
-}
+import { buildRecordQuery, incomeMatrix, type RecordListSelection } from './record-list-view';
+import type { EntryFrame } from './use-entry-frame';
 
 export interface RecordHistoryState {
   target: FinancialRecord;
@@ -107,15 +85,13 @@ export interface RecordActions {
   exportExpenseCsv(): Promise<void>;
 }
 
-export function useRecordActions(frame: RecordListFrame, selection: RecordListSelection): RecordActions {
-  const api = useDataApiAccessor();
-  const session = useAppSession();
+export function useRecordActions(frame: EntryFrame, selection: RecordListSelection): RecordActions {
+  const { api, session, currency, feedback, save } = frame;
   const confirm = useConfirm();
   const blocked = useBlockedNotice();
-  const historyGuard = useLatestRequest();
+  const downloadCsv = useCsvDownload();
+  const historyGuard = frame.requests.history;
   const debtGuard = useLatestRequest();
-  const currency = session.settings?.currency ?? 'CNY';
-  const { feedback, save } = frame;
   const { setError } = feedback;
 
   const [history, setHistory] = useState<RecordHistoryState | null>(null);
@@ -321,23 +297,22 @@ export function useRecordActions(frame: RecordListFrame, selection: RecordListSe
           buildRecordQuery(selection, 0),
         );
         const fileName = recordCsvFileName(selection.scope, selection.range, selection.day, selection.month);
-        downloadCsv(fileName, rowsOf(records, names, currency), frameRef.current.csvPlatform);
+        downloadCsv(fileName, rowsOf(records, names, currency));
       } catch (error) {
         setError(errorMessage(error));
       }
     },
-    [api, currency, names, selection, setError],
+    [api, currency, downloadCsv, names, selection, setError],
   );
 
   const exportIncomeCsv = useCallback(async () => {
     if (selection.range !== 'month') return exportRecords(incomeCsvRows);
-    const matrix = incomeMatrix(frameRef.current.monthList, selection.month, selection.filters, session.paymentMethods);
+    const matrix = incomeMatrix(frameRef.current.monthIncome, selection.month, selection.filters, session.paymentMethods);
     downloadCsv(
       recordCsvFileName('income', 'month', selection.day, selection.month),
       incomeMatrixCsvRows(matrix, currency),
-      frameRef.current.csvPlatform,
     );
-  }, [currency, exportRecords, selection, session.paymentMethods]);
+  }, [currency, downloadCsv, exportRecords, selection, session.paymentMethods]);
 
   const exportExpenseCsv = useCallback(() => exportRecords(expenseCsvRows), [exportRecords]);
 

@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { FinancialRecord } from '../../core/records';
-import { useDataApiAccessor } from '../../app/data-api-context';
-import { useLatestRequest } from '../../app/latest-request';
+import type { LatestRequestGuard } from '../../app/latest-request';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
+import type { DataApi } from '../../data/data-api';
 import { buildRecordQuery, lastPageOffset, type RecordListSelection } from './record-list-view';
 
 export interface RecordPage {
@@ -34,10 +34,15 @@ export interface RecordPageState {
   reloadRecordPage(): Promise<void>;
 }
 
-/** `setError` receives a failed load's message while that load is the latest. */
-export function useRecordPage(selection: RecordListSelection, setError: (text: string) => void): RecordPageState {
-  const api = useDataApiAccessor();
-  const guard = useLatestRequest();
+export interface RecordPageOptions {
+  api: () => DataApi;
+  /** The page loads' request counter. */
+  guard: LatestRequestGuard;
+  /** Receives a failed load's message while that load is the latest. */
+  setError(text: string): void;
+}
+
+export function useRecordPage(selection: RecordListSelection, { api, guard, setError }: RecordPageOptions): RecordPageState {
   const [page, setPage] = useState<RecordPage>(EMPTY_RECORD_PAGE);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
