@@ -2,7 +2,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 // Results must not depend on the machine: every test process runs in one
 // fixed zone and locale. Tests of daylight-saving rules switch the zone
-// themselves (see src/core/test-zone.ts).
+// themselves (see src/core/dates.test.ts).
 process.env.TZ = 'Asia/Shanghai';
 process.env.LANG = 'zh_CN.UTF-8';
 process.env.LC_ALL = 'zh_CN.UTF-8';

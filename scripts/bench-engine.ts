@@ -6,12 +6,13 @@
 // is the figure to watch, and it should stay within 10%.
 
 import { IDBFactory as FakeIDBFactory } from 'fake-indexeddb';
-import { EngineCrypto } from '../src/engine/crypto';
-import { LedgerEngine, type WriteTimings } from '../src/engine/ledger-engine';
-import { LedgerKeys } from '../src/engine/ledger-keys';
-import { LEDGER_STORES, upgradeLedgerStores, openDbWithRetry, runReadWrite } from '../src/engine/ledger-store';
-import { snapshotAdditionalData } from '../src/engine/snapshot';
-import { nodeSqlWasmLocator } from '../src/engine/sql-wasm';
+import { EngineCrypto } from '../src/engine/store/crypto';
+import { LedgerEngine } from '../src/engine/store/ledger-engine';
+import type { WriteTimings } from '../src/engine/store/engine-environment';
+import { LedgerKeys } from '../src/engine/store/ledger-keys';
+import { LEDGER_STORES, upgradeLedgerStores, openDbWithRetry, runReadWrite } from '../src/engine/store/ledger-store';
+import { snapshotAdditionalData } from '../src/engine/store/snapshot';
+import { nodeSqlWasmLocator } from '../src/engine/ledger/sql-wasm';
 import { createMemoryLocks } from '../src/engine/testing/memory-locks';
 
 const MB = 1024 * 1024;

@@ -4,8 +4,8 @@
 // Run: npx tsx scripts/bench-records.ts [records] [runs]
 
 import { performance } from 'node:perf_hooks';
-import { RECORD_MONTH_CONDITION, RecordRepository } from '../src/engine/repositories/record-repository';
-import { recordPageQuerySchema } from '../src/engine/schemas';
+import { RECORD_MONTH_CONDITION, RecordRepository } from '../src/engine/ledger/repositories/record-repository';
+import { recordPageQuerySchema } from '../src/core/request-schemas';
 import { insertTestWorkspace, openTestDriver } from '../src/engine/testing/open-test-db';
 
 const RECORDS = Number(process.argv[2] ?? 100_000);

@@ -4,7 +4,7 @@
 // make it smaller. A photo that cannot be decoded is sent as picked: the
 // service judges it. The decoding and drawing come from an injected codec.
 
-import type { PickedFile } from './web-bridge/platform';
+import type { PickedFile } from './web-bridge/picked-files';
 import { bytesToBase64 } from '../core/base64';
 
 /** The longest side, in pixels, that a re-encoded photo keeps. */

@@ -5,6 +5,11 @@
 // request configures the worker's access policy; every other request waits
 // for its answer, so they reach the worker in the order they were made.
 
+import {
+  LEDGER_NOT_FOUND_MESSAGE as NO_LOCAL_LEDGER_MESSAGE,
+  RECOVERY_ADMIN_ONLY_MESSAGE as ADMIN_ONLY_RECOVERY_MESSAGE,
+  RECOVERY_NO_PASSWORD_MESSAGE as PASSWORD_NOT_SET_MESSAGE,
+} from '../core/ledger-messages';
 import type { LocalUser } from '../core/records';
 import type { LocalSession } from '../core/session-types';
 import { errorResult, okResult, type FilePathToken } from './api-result';
@@ -70,9 +75,9 @@ import {
 export { EngineCallError } from './web-bridge/failures';
 export type { WebBridgePlatform } from './web-bridge/platform';
 
-export const LOCAL_LOCK_EVENT = 'velora:local-lock';
-export const LEDGER_SEEN_KEY = 'vl:pwa:ledger-seen';
-export const SMS_RECOVERY_KEY_PREFIX = 'vl:sms-recovery:';
+import { LEDGER_SEEN_KEY, LOCAL_LOCK_EVENT, SMS_RECOVERY_KEY_PREFIX } from './web-bridge/device-keys';
+
+export { LEDGER_SEEN_KEY, LOCAL_LOCK_EVENT, SMS_RECOVERY_KEY_PREFIX };
 
 export const SETUP_ADMIN_NAME = '管理员';
 export const SETUP_PLACEHOLDER_ID = 'setup';
@@ -80,9 +85,7 @@ export const DEFAULT_ATTACHMENT_TITLE = '凭证';
 export const DEFAULT_ATTACHMENT_TYPE = 'application/octet-stream';
 
 export const PICKED_FILE_EXPIRED_MESSAGE = '附件文件已失效，请重新选择';
-export const NO_LOCAL_LEDGER_MESSAGE = '本机未找到账本';
-export const ADMIN_ONLY_RECOVERY_MESSAGE = '只有管理员账号可以找回密码';
-export const PASSWORD_NOT_SET_MESSAGE = '该账号尚未设置密码，请直接设置初始密码';
+export { NO_LOCAL_LEDGER_MESSAGE, ADMIN_ONLY_RECOVERY_MESSAGE, PASSWORD_NOT_SET_MESSAGE };
 export const SMS_CHANNEL_REQUIRED_MESSAGE = '请使用短信验证码';
 export const CLOUD_SIGN_IN_REQUIRED_MESSAGE = '请先登录Lumaro账号';
 export const DATA_LOCATION_UNSUPPORTED_MESSAGE = '浏览器版数据保存在本机浏览器存储中，不支持自定义目录';

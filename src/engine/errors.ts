@@ -2,6 +2,10 @@
 // fixed code, so the worker host can tell them apart and choose a reply code;
 // the message is shown to the user as it stands.
 
+import { LEDGER_NOT_FOUND_MESSAGE, USER_UNAVAILABLE_MESSAGE } from '../core/ledger-messages';
+
+export { LEDGER_NOT_FOUND_MESSAGE, USER_UNAVAILABLE_MESSAGE };
+
 export const ENGINE_ERROR_CODES = [
   'LEDGER_NOT_FOUND',
   'WRONG_PASSWORD',
@@ -20,9 +24,7 @@ export const ENGINE_ERROR_CODES = [
 ] as const;
 export type EngineErrorCode = (typeof ENGINE_ERROR_CODES)[number];
 
-export const LEDGER_NOT_FOUND_MESSAGE = '本机未找到账本';
 export const WRONG_PASSWORD_MESSAGE = '密码错误';
-export const USER_UNAVAILABLE_MESSAGE = '账号不存在或已停用';
 export const USER_MISSING_MESSAGE = '账号不存在';
 export const NO_WRAP_MESSAGE = '该账号需要先由管理员重设密码';
 export const NO_SEEDED_ADMIN_MESSAGE = '账本缺少预置管理员，无法完成初始化';
@@ -199,4 +201,10 @@ export class BackupPasswordError extends Error {
     super(BACKUP_PASSWORD_MESSAGE, options);
     this.name = 'BackupPasswordError';
   }
+}
+
+/** The message of whatever was thrown. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }

@@ -5,6 +5,15 @@
 // deleted) and leaves out what needs the real engine: no theoretical balance,
 // no calibration, no permission check.
 
+import {
+  CASH_COUNT_NOT_FOUND_MESSAGE,
+  CORRECTION_REASON_REQUIRED_MESSAGE,
+  COUNT_REASON_REQUIRED_MESSAGE,
+  COUNT_UNCHANGED_MESSAGE,
+  RECORD_NOT_FOUND_MESSAGE,
+  SUPPLIER_FROM_EXPENSE_NOTE,
+  UNPAID_SUPPLIER_REQUIRED_MESSAGE,
+} from '../../core/ledger-messages';
 import type { CashCount, FinancialRecord, FundFlow, SupplierDebt } from '../../core/records';
 import { errorResult, okResult, type ApiResult } from '../api-result';
 import type {
@@ -28,16 +37,9 @@ import {
 } from './state';
 
 export const INVALID_AMOUNT_MESSAGE = '请输入有效金额';
-export const UNPAID_SUPPLIER_REQUIRED_MESSAGE = '未付款支出必须填写或选择供应商';
 export const DUPLICATE_DAILY_TOTAL_MESSAGE = '本次存在同日、同渠道、同币种的多行营收或非营业收入，请先合并';
-export const RECORD_NOT_FOUND_MESSAGE = '记录不存在';
 export const REVENUE_RESAVED_REASON = '再次保存当日累计营收';
 export const NON_OPERATING_INCOME_RESAVED_REASON = '再次保存当日累计非营业收入';
-export const SUPPLIER_FROM_EXPENSE_NOTE = '由未付款支出录入时建档，请补充供应商资料';
-export const COUNT_REASON_REQUIRED_MESSAGE = '请填写本次金额变化原因';
-export const COUNT_NOT_FOUND_MESSAGE = '盘点记录不存在';
-export const COUNT_UNCHANGED_MESSAGE = '实盘金额没有变化，无需修改盘点记录';
-export const CORRECTION_REASON_REQUIRED_MESSAGE = '请填写更正原因';
 
 export function countRemovalRefusedMessage(countId: string): string {
   return `盘点记录 ${countId} 保留历史，请使用更正`;
@@ -376,7 +378,7 @@ function correctCount(context: SampleLedgerContext, input: CashCountCorrectionIn
   const { state } = context;
   const index = state.cashCounts.findIndex((count) => count.id === input.id);
   const existing = state.cashCounts[index];
-  if (!existing) return errorResult('NOT_FOUND', COUNT_NOT_FOUND_MESSAGE);
+  if (!existing) return errorResult('NOT_FOUND', CASH_COUNT_NOT_FOUND_MESSAGE);
   // The unchanged amount is named first: there is nothing to correct at all.
   if (existing.actualMinor === input.actualMinor) return errorResult('VALIDATION_ERROR', COUNT_UNCHANGED_MESSAGE);
   if (isBlank(input.reason)) return errorResult('VALIDATION_ERROR', CORRECTION_REASON_REQUIRED_MESSAGE);

@@ -3,6 +3,12 @@
 // what remains of it; a payment batch sent twice pays once. Payments are
 // never revoked here: the seeded history stays as it is.
 
+import {
+  PRICE_NOT_FOUND_MESSAGE,
+  SETTLE_AMOUNT_MESSAGE,
+  SUPPLIER_FROM_SHEET_NOTE,
+  SUPPLIER_NOT_FOUND_MESSAGE,
+} from '../../core/ledger-messages';
 import type { DebtSettlement, FinancialRecord, PurchasePrice, Supplier, SupplierDebt } from '../../core/records';
 import { errorResult, okResult, type ApiResult } from '../api-result';
 import type {
@@ -16,13 +22,9 @@ import type {
 } from '../data-api';
 import { byDateThenCreatedDesc, isBlank, SAMPLE_ACTOR, sameName, type SampleLedgerContext } from './state';
 
-export const SUPPLIER_NOT_FOUND_MESSAGE = '供应商不存在';
 export const DEBT_NOT_FOUND_MESSAGE = '欠款不存在';
-export const SETTLE_AMOUNT_MESSAGE = '核销金额需大于 0 且不超过未核销金额';
 export const BATCH_AMOUNT_MESSAGE = '所选账单金额无效';
 export const REVOKE_REFUSED_MESSAGE = '示例账本不支持撤销核销记录';
-export const PRICE_NOT_FOUND_MESSAGE = '采购价记录不存在';
-export const SUPPLIER_FROM_SHEET_NOTE = '由采购价拍照识别确认后自动建档';
 
 export function defaultSettlementNote(supplierName: string): string {
   return `核销供应商款 · ${supplierName}`;

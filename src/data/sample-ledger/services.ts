@@ -22,6 +22,7 @@ import type {
   UpdatesApi,
   UpdateStatus,
 } from '../data-api';
+import { USER_UNAVAILABLE_MESSAGE } from '../../core/ledger-messages';
 import type { AccountProfile, AiQuota, AuthStatus } from '../cloud-client';
 import type { RecognitionJob, RecognitionPriceLine, RecognitionRuleList } from '../recognition-types';
 import { FIRST_SEED_SUPPLIER, SAMPLE_CURRENCY, SEED_GOODS, type SampleLedgerContext, type SampleLedgerState } from './state';
@@ -32,7 +33,6 @@ export const SAMPLE_DOCUMENT_TYPE_MESSAGE = '演示模式仅支持「采购价�
 export const JOB_NOT_FOUND_MESSAGE = '任务不存在';
 export const TEMPLATE_NOT_FOUND_MESSAGE = '模板不存在';
 export const SAMPLE_SETUP_MESSAGE = '演示账号均已设置密码';
-export const ACCOUNT_UNAVAILABLE_MESSAGE = '账号不存在或已停用';
 export const SAMPLE_MATCH_MESSAGE = '已按历史版式经验自动填好';
 export const SAMPLE_BACKUP_FILE = '浏览器演示模式（不写盘）';
 
@@ -290,7 +290,7 @@ export function createLocalAuthApi(context: SampleLedgerContext): LocalAuthApi {
     unlock: (input) =>
       context.run(() => {
         const user = state.localUsers.find((candidate) => candidate.id === input.userId && candidate.status === 'active');
-        if (!user) return errorResult('NOT_FOUND', ACCOUNT_UNAVAILABLE_MESSAGE);
+        if (!user) return errorResult('NOT_FOUND', USER_UNAVAILABLE_MESSAGE);
         // The demonstration accounts carry no password; the one typed plays no part.
         const at = context.now();
         state.sampleSession = { userId: user.id, name: user.name, role: user.role, unlockedAt: at, lastActiveAt: at };

@@ -3,17 +3,21 @@
 // changes, because the seeded debts, payments and prices can be neither
 // deleted nor revoked.
 
+import {
+  CURRENCY_LOCK_REASONS,
+  CURRENCY_LOCKED_MESSAGE,
+  MANUAL_GROSS_PROFIT_REASON,
+  PAYMENT_METHOD_EXISTS_MESSAGE,
+  PAYMENT_METHOD_NOT_FOUND_MESSAGE,
+  SHOP_NAME_LOCKED_MESSAGE,
+} from '../../core/ledger-messages';
 import type { AuditActorOption, AuditEntry, CurrencyChangeStatus, WorkspaceSettings } from '../../core/records';
 import { errorResult, okResult, type ApiResult } from '../api-result';
 import type { AuditLogApi, CatalogApi, SettingsApi, WorkspaceSettingsInputPayload } from '../data-api';
 import type { SampleLedgerContext, SampleLedgerState } from './state';
 
-export const SHOP_NAME_LOCKED_MESSAGE = '门店名称首次设定后不可修改';
-export const CURRENCY_LOCKED_MESSAGE = '已有金额数据，币种不可修改';
 export const CALIBRATION_REFUSED_MESSAGE = '示例账本不支持账户余额校准';
 export const SAMPLE_DATA_LOCATION_PATH = '浏览器演示模式（内存数据，刷新即还原）';
-export const PAYMENT_METHOD_EXISTS_MESSAGE = '该结账方式已存在';
-export const PAYMENT_METHOD_NOT_FOUND_MESSAGE = '结账方式不存在';
 export const CATEGORY_NOT_FOUND_MESSAGE = '类目不存在';
 
 const DEFAULT_AUDIT_PAGE_LIMIT = 20;
@@ -26,13 +30,13 @@ export interface SampleActorOption extends AuditActorOption {
 /** What keeps the currency from changing, each reason only when it applies. */
 export function sampleCurrencyChangeStatus(state: SampleLedgerState): CurrencyChangeStatus {
   const reasons: string[] = [];
-  if (state.records.length > 0) reasons.push('收支流水');
-  if (state.debts.length > 0) reasons.push('供应商欠款');
-  if (state.settlements.length > 0) reasons.push('付款核销');
-  if (state.cashCounts.length > 0) reasons.push('盘点记录');
-  if (state.fundFlows.length > 0) reasons.push('资金往来');
-  if (state.prices.length > 0) reasons.push('采购价记录');
-  if (state.settings.manualGrossProfitMinor !== 0) reasons.push('手动毛利金额');
+  if (state.records.length > 0) reasons.push(CURRENCY_LOCK_REASONS.records);
+  if (state.debts.length > 0) reasons.push(CURRENCY_LOCK_REASONS.debts);
+  if (state.settlements.length > 0) reasons.push(CURRENCY_LOCK_REASONS.settlements);
+  if (state.cashCounts.length > 0) reasons.push(CURRENCY_LOCK_REASONS.cashCounts);
+  if (state.fundFlows.length > 0) reasons.push(CURRENCY_LOCK_REASONS.fundFlows);
+  if (state.prices.length > 0) reasons.push(CURRENCY_LOCK_REASONS.prices);
+  if (state.settings.manualGrossProfitMinor !== 0) reasons.push(MANUAL_GROSS_PROFIT_REASON);
   return { allowed: reasons.length === 0, reasons };
 }
 

@@ -61,7 +61,7 @@ export function browserEngineWorkerFactory(environment: DataApiEnvironment): Eng
     // The local name lets the bundler see the worker script in the usual form.
     const Worker = environment.Worker;
     if (!Worker) throw new Error(WORKER_UNSUPPORTED_MESSAGE);
-    return workerTransport(new Worker(new URL('../../engine/engine-worker.ts', import.meta.url), { type: 'module' }));
+    return workerTransport(new Worker(new URL('../../engine/host/engine-worker.ts', import.meta.url), { type: 'module' }));
   };
 }
 

@@ -10,7 +10,8 @@ import { encodePathId } from '../path-id';
 import type { RecognitionJob, RecognitionRuleList } from '../recognition-types';
 import { clientVisionMetrics, normalizeForVision, type VisionPlatform } from '../vision-photo';
 import type { WriteGuardName } from './protocol';
-import type { DataEvents, PickedFile } from './platform';
+import type { PickedFile } from './picked-files';
+import type { DataEvents } from './platform';
 
 export const PHOTO_FILE_EXPIRED_MESSAGE = '图片文件已失效，请重新拍摄或选择';
 

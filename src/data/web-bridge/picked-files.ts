@@ -4,7 +4,15 @@
 // long session does not hold every photo it ever saw.
 
 import type { FilePathToken } from '../api-result';
-import type { PickedFile } from './platform';
+
+/** A file the user picked. */
+export interface PickedFile {
+  readonly name: string;
+  /** The type the platform reported; may be empty. */
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 
 export const WEB_FILE_PREFIX = 'webfile:';
 const TOKEN_SEPARATOR = '::';

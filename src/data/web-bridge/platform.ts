@@ -6,6 +6,9 @@
 
 import type { CloudClient } from '../cloud-client';
 import type { VisionImageCodec } from '../vision-photo';
+import type { PickedFile } from './picked-files';
+
+export type { PickedFile } from './picked-files';
 
 /** What a worker reports when it fails; a failure to load the script may carry no message. */
 export interface EngineWorkerErrorEvent {
@@ -48,15 +51,6 @@ export function eventTargetEvents(target: EventTarget | undefined): DataEvents {
 export interface PreferenceStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-/** A file the user picked. */
-export interface PickedFile {
-  readonly name: string;
-  /** The type the platform reported; may be empty. */
-  readonly type: string;
-  readonly size: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface PickedFileContent {

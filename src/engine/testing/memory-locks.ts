@@ -1,7 +1,7 @@
 // Named locks in memory for tests. Several engines given the same registry
 // behave like engines in several windows of one browser.
 
-import type { LockLease, NamedLockProvider } from '../writer-lock';
+import type { LockLease, NamedLockProvider } from '../store/writer-lock';
 
 export class MemoryLockRegistry implements NamedLockProvider {
   private readonly holders = new Map<string, object>();

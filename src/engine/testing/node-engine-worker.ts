@@ -6,9 +6,9 @@
 
 import { parentPort } from 'node:worker_threads';
 
-import { startEngineHost } from '../engine-host';
-import { nodePortTransport } from '../host-transport';
-import { nodeSqlWasmLocator } from '../sql-wasm';
+import { startEngineHost } from '../host/engine-host';
+import { nodePortTransport } from '../host/host-transport';
+import { nodeSqlWasmLocator } from '../ledger/sql-wasm';
 import { freshIndexedDb } from './fake-idb';
 import { createMemoryLocks } from './memory-locks';
 import { testKeys } from './open-test-engine';

@@ -4,9 +4,10 @@
 // message the worker would answer, so tables of cases stay short.
 
 import type { Actor } from '../../core/actor';
-import { buildChannelTable, type ChannelTable, type LocalAccountOperations } from '../channel-table';
-import { dispatchChannel, makeHostContext, type HostContext } from '../channel-dispatch';
-import { channelErrorReplyCode } from '../reply-codes';
+import { buildChannelTable, type LocalAccountOperations } from '../host/channel-table';
+import type { ChannelTable } from '../host/channel-types';
+import { dispatchChannel, makeHostContext, type HostContext } from '../host/channel-dispatch';
+import { channelErrorReplyCode } from '../host/reply-codes';
 import { openTestEngine, testDevice, type TestEngine } from './open-test-engine';
 
 export const FINANCE: Readonly<Actor> = Object.freeze({ userId: 'u-finance', name: '会计小王', role: 'finance' });

@@ -2,9 +2,9 @@
 // database at the current schema (or an older one, to test what opening an
 // old ledger does), with a fixed clock and predictable ids.
 
-import { nodeSqlWasmLocator } from '../sql-wasm';
-import { healSchema, runMigrations, SCHEMA_VERSION } from '../schema';
-import { loadSqlite, SqliteDriver } from '../sqlite-driver';
+import { nodeSqlWasmLocator } from '../ledger/sql-wasm';
+import { healSchema, runMigrations, SCHEMA_VERSION } from '../ledger/schema';
+import { loadSqlite, SqliteDriver } from '../ledger/sqlite-driver';
 
 export interface TestDriverOptions {
   /** Build only up to this schema version; the current one by default. */

@@ -4,12 +4,13 @@
 // read what the store holds, reopen the stored ledger beside the engine, and
 // dump a database so two of them can be compared.
 
-import { LedgerEngine, openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../ledger-engine';
-import { LedgerKeys } from '../ledger-keys';
-import { LEDGER_STORES, readAllEntries, type LedgerStoreName } from '../ledger-store';
-import { nodeSqlWasmLocator } from '../sql-wasm';
-import type { SqliteDriver } from '../sqlite-driver';
-import type { LockLease } from '../writer-lock';
+import { LedgerEngine } from '../store/ledger-engine';
+import { openLedgerConnection, resolveEngineEnvironment, type LedgerEngineOptions } from '../store/engine-environment';
+import { LedgerKeys } from '../store/ledger-keys';
+import { LEDGER_STORES, readAllEntries, type LedgerStoreName } from '../store/ledger-store';
+import { nodeSqlWasmLocator } from '../ledger/sql-wasm';
+import type { SqliteDriver } from '../ledger/sqlite-driver';
+import type { LockLease } from '../store/writer-lock';
 import { freshIndexedDb } from './fake-idb';
 import { createMemoryLocks, type MemoryLockRegistry } from './memory-locks';
 import { sequentialIds, TEST_NOW } from './open-test-db';

@@ -5,10 +5,10 @@
 // default the policy serves every type and a new ledger is open with its
 // administrator's session.
 
-import { EngineHost, type EngineHostDependencies } from '../engine-host';
-import type { EngineEvent, EngineOutbound, EngineReply, HostTransport } from '../host-transport';
-import type { HostFetch, HostHttpRequest } from '../recovery-verification';
-import type { IntervalTimer } from '../worker-session';
+import { EngineHost, type EngineHostDependencies } from '../host/engine-host';
+import type { EngineEvent, EngineOutbound, EngineReply, HostTransport } from '../host/host-transport';
+import type { HostFetch, HostHttpRequest } from '../accounts/recovery-verification';
+import type { IntervalTimer } from '../host/worker-session';
 import { TEST_ADMIN_NAME, TEST_PASSWORD, testDevice, type TestDevice } from './open-test-engine';
 
 /** Intervals that run only when the test says so. */

@@ -3,10 +3,10 @@
 // ids numbered in order, plus the row counts that prove a refused write left
 // nothing behind.
 
-import { LedgerCore } from '../ledger-core';
-import type { LedgerClock } from '../repositories/sql-helpers';
-import { nodeSqlWasmLocator } from '../sql-wasm';
-import { loadSqlite, SqliteDriver } from '../sqlite-driver';
+import { LedgerCore } from '../ledger/ledger-core';
+import type { LedgerClock } from '../ledger/repositories/sql-helpers';
+import { nodeSqlWasmLocator } from '../ledger/sql-wasm';
+import { loadSqlite, SqliteDriver } from '../ledger/sqlite-driver';
 import { sequentialIds, TEST_NOW } from './open-test-db';
 
 /** A clock that stands still until the test moves it. */

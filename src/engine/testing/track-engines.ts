@@ -3,7 +3,7 @@
 // thread of the host tests) and so must not import it.
 
 import { afterEach } from 'vitest';
-import type { LedgerEngine } from '../ledger-engine';
+import type { LedgerEngine } from '../store/ledger-engine';
 import { openTestEngine, type TestEngine } from './open-test-engine';
 
 /**

@@ -9,7 +9,7 @@ import { readCatalog, recordingApi, TestSession } from '../../app/page-testing';
 import { errorResult, okResult, type ApiResult } from '../../data/api-result';
 import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
 import type { FinancialRecord } from '../../core/records';
-import type { EntryScope } from './entry-page-props';
+import type { EntryScope, RecordEntryPageProps } from '../../app/shell-pages';
 import { RecordEntryPage } from './record-entry-page';
 
 const NOW = Date.parse('2026-03-02T10:00:00+08:00');
@@ -29,8 +29,8 @@ async function setup(scope: EntryScope, role: Role | 'guest' = 'admin', fields: 
   const { api } = openSampleLedger(NOW);
   const recording = recordingApi(api);
   const catalog = await readCatalog(api);
-  const props = { onViewChange: vi.fn(), onDirtyChange: vi.fn(), onSwitchEntry: vi.fn(), onManagePaymentMethods: vi.fn() };
-  const page = (extra: Partial<Parameters<typeof RecordEntryPage>[0]> = {}, sessionFields: Partial<AppSession> = fields) => (
+  const props = { activeView: 'manual' as const, onViewChange: vi.fn(), onDirtyChange: vi.fn(), onSwitchEntry: vi.fn(), onManagePaymentMethods: vi.fn() };
+  const page = (extra: Partial<RecordEntryPageProps> = {}, sessionFields: Partial<AppSession> = fields) => (
     <TestSession api={recording.api} role={role} catalog={catalog} fields={sessionFields}>
       <RecordEntryPage scope={scope} {...props} {...extra} />
     </TestSession>
@@ -69,6 +69,28 @@ describe('daily revenue', () => {
     await waitFor(() => expect(status()).toBe('已新增 1 笔收入；已更新 现金：¥100.00 → ¥120.00。'));
     const stored = await valueOf(api.ledger.records.list({ month: '2026-03' }));
     expect(stored.map((record) => `${record.paymentMethodId} ${record.amountMinor}`)).toEqual(['pm_cash 12000', 'pm_wechat 0']);
+  });
+
+  it('leaves the record of a cleared field as stored, and replaces typed amounts on a date change without asking', async () => {
+    const api = await setup('income');
+    type('现金当日累计营收', '100');
+    type('微信当日累计营收', '50');
+    fireEvent.click(button('保存当日收入'));
+    await waitFor(() => expect(status()).toBe('已新增 2 笔收入。'));
+    type('现金当日累计营收', '90');
+    type('微信当日累计营收', '');
+    fireEvent.click(button('更新当日收入'));
+    await waitFor(() => expect(status()).toBe('已更新 现金：¥100.00 → ¥90.00。'));
+    expect(api.callsOf('records.createMany')[1]?.[0]).toHaveLength(1);
+    expect(field('微信当日累计营收').value).toBe('50.00');
+
+    type('现金当日累计营收', '70');
+    type('业务日期', '2026-03-03');
+    await dayLoaded();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(field('现金当日累计营收').value).toBe('');
+    type('业务日期', TODAY);
+    await waitFor(() => expect(field('现金当日累计营收').value).toBe('90.00'));
   });
 
   it('refuses in order without sending, keeping every typed value', async () => {
@@ -162,7 +184,7 @@ describe('daily revenue', () => {
     recording.override('records.list', async (): Promise<ApiResult<FinancialRecord[]>> => okResult([twice('a'), twice('b')]));
     render(
       <TestSession api={recording.api} role="admin" catalog={await readCatalog(api)}>
-        <RecordEntryPage scope="income" onViewChange={() => {}} onDirtyChange={() => {}} onSwitchEntry={() => {}} />
+        <RecordEntryPage scope="income" activeView="manual" onViewChange={() => {}} onDirtyChange={() => {}} onSwitchEntry={() => {}} />
       </TestSession>,
     );
     await waitFor(() => expect(alertText()).toBe('该日期和结账方式存在多笔旧版营收，暂不能自动更新；请先核对重复记录。'));
@@ -381,7 +403,7 @@ describe('manual expense', () => {
     const onDirtyChange = vi.fn();
     render(
       <TestSession api={recording.api} role="admin" catalog={await readCatalog(api)}>
-        <RecordEntryPage scope="expense" onViewChange={() => {}} onDirtyChange={onDirtyChange} onSwitchEntry={() => {}} />
+        <RecordEntryPage scope="expense" activeView="manual" onViewChange={() => {}} onDirtyChange={onDirtyChange} onSwitchEntry={() => {}} />
       </TestSession>,
     );
     await waitFor(() => expect(recording.callsOf('suppliers.list')).toHaveLength(1));

@@ -5,10 +5,10 @@
 import type { Category, FinancialRecord, PaymentMethod, PayStatus, Supplier } from '../../core/records';
 import { RECORDS_PAGE_SIZE } from '../../app/entry-helpers';
 import type { RecordPageQueryPayload } from '../../data/data-api';
-import type { EntryScope } from './entry-page-props';
+import type { EntryScope } from '../../app/shell-pages';
 import type { RecordListRange } from './use-entry-frame';
 
-export type { EntryScope } from './entry-page-props';
+export type { EntryScope } from '../../app/shell-pages';
 export type { RecordListRange } from './use-entry-frame';
 
 export const RECORD_RANGE_LABELS: Readonly<Record<RecordListRange, string>> = Object.freeze({

@@ -12,7 +12,7 @@ import { readCatalog, recordingApi, TestSession } from '../../app/page-testing';
 import { errorResult, okResult } from '../../data/api-result';
 import type { RecordInputPayload } from '../../data/data-api';
 import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
-import type { EntryScope } from './entry-page-props';
+import type { EntryScope } from '../../app/shell-pages';
 import { RecordEntryPage } from './record-entry-page';
 
 const NOW = Date.parse('2026-03-02T10:00:00+08:00');

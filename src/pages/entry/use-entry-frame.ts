@@ -21,7 +21,7 @@ import type { EntryView } from '../../app/page-keys';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
 import type { DataApi } from '../../data/data-api';
 import { readOnlyMessage } from '../../data/read-only';
-import type { EntryScope } from './entry-page-props';
+import type { EntryScope } from '../../app/shell-pages';
 import { dailyCategories, type DailyCategories } from './revenue-view';
 
 export type RecordListRange = 'day' | 'month' | 'all';

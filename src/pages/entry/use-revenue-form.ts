@@ -55,7 +55,8 @@ export function useRevenueForm(frame: EntryFrame, active: boolean): RevenueForm 
   const [kind, setKind] = useState<DailyIncomeKind>('operating');
   const [kinds, setKinds] = useState<IncomeKinds>(EMPTY_KINDS);
   const [reason, setReason] = useState('');
-  const [loading, setLoading] = useState(false);
+  // Nothing may be typed before the first load: it would replace the typing.
+  const [loading, setLoading] = useState(active);
   const [helpOpen, setHelpOpen] = useState(false);
   const [addMethodOpen, setAddMethodOpen] = useState(false);
   const latest = useRef(frame);
