@@ -105,19 +105,22 @@ export function InstallGuide({ renderDemo, environment }: InstallGuideProps) {
       };
     }
     client.current = own;
+    // Late answers of an ended client are ignored (in development the guide mounts twice).
+    let live = true;
     own.probe().then(
       (probe) => {
-        if (!mounted.current) return;
+        if (!live) return;
         const active = (probe.users ?? []).filter((user) => user.role === 'admin' && user.status === 'active');
         setLedgerExists(probe.exists);
         setAdmins(active);
         setUserId(active[0]?.userId ?? '');
       },
       (error: unknown) => {
-        if (mounted.current) setStatus(probeFailedMessage(error));
+        if (live) setStatus(probeFailedMessage(error));
       },
     );
     return () => {
+      live = false;
       mounted.current = false;
       client.current?.dispose();
       client.current = null;

@@ -270,6 +270,15 @@ describe('bootWatchdog: the offline cache worker', () => {
     expect(panel()?.hidden).toBe(true);
   });
 
+  it('a registration answered without a registration object is ignored', async () => {
+    const { container } = fakeWorkers();
+    container.register = () => Promise.resolve(undefined);
+    start({ workers: container });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(moduleScript()).not.toBeNull();
+  });
+
   it('a registration that throws at once still loads the module', () => {
     const { container } = fakeWorkers();
     container.register = () => {

@@ -62,7 +62,7 @@ export interface BootRegistration {
 
 export interface BootWorkerContainer {
   readonly controller: unknown;
-  register(script: string, options: { updateViaCache: 'none' }): Promise<BootRegistration>;
+  register(script: string, options: { updateViaCache: 'none' }): Promise<BootRegistration | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
@@ -157,7 +157,7 @@ function registerCacheWorker(workers: BootWorkerContainer, pending: () => boolea
     if (pending() && registration.waiting) registration.waiting.postMessage(SKIP_WAITING_MESSAGE);
   };
 
-  let registering: Promise<BootRegistration>;
+  let registering: Promise<BootRegistration | undefined>;
   try {
     registering = workers.register(CACHE_WORKER_SCRIPT, { updateViaCache: 'none' });
   } catch {
@@ -165,6 +165,8 @@ function registerCacheWorker(workers: BootWorkerContainer, pending: () => boolea
   }
   registering.then(
     (registration) => {
+      // Some embedding browsers answer without a registration.
+      if (!registration) return;
       activateWaiting(registration);
       registration.addEventListener('updatefound', () => {
         registration.installing?.addEventListener('statechange', () => activateWaiting(registration));
