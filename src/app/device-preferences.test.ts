@@ -47,7 +47,7 @@ function eventLog(): { events: string[]; sink: (type: string) => void } {
 describe('device storage access', () => {
   it.each([
     ['a store whose every call throws', brokenStore],
-    ['no store at all', undefined],
+    ['no store at all', null],
   ])('reads null and reports refused writes with %s', (_name, store) => {
     expect(readStoredValue('k', store)).toBeNull();
     expect(writeStoredValue('k', 'v', store)).toBe(false);
@@ -148,7 +148,7 @@ describe('backup export statistics', () => {
     expect(() => recordBackupExport('t', brokenStore, log.sink)).not.toThrow();
     expect(log.events).toEqual([BACKUP_EXPORTED_EVENT]);
     expect(readBackupExportStats(brokenStore)).toEqual({ lastAt: null, count: 0 });
-    recordBackupExport('t', undefined, log.sink);
+    recordBackupExport('t', null, log.sink);
     expect(log.events).toHaveLength(2);
   });
 

@@ -20,7 +20,7 @@ export const MIN_PRICE_WARNING_PERCENT = 1;
 export const MAX_PRICE_WARNING_PERCENT = 100;
 
 /** Whole percent 1..100; a stored value outside the range, or none, gives the default. */
-export function readPriceWarningThreshold(store: KeyValueStore | undefined = devicePreferences()): number {
+export function readPriceWarningThreshold(store: KeyValueStore | null = devicePreferences()): number {
   const text = readStoredValue(PRICE_WARNING_THRESHOLD_KEY, store);
   const percent = text === null ? Number.NaN : Math.round(Number(text));
   if (Number.isFinite(percent) && percent >= MIN_PRICE_WARNING_PERCENT && percent <= MAX_PRICE_WARNING_PERCENT) {
@@ -29,12 +29,12 @@ export function readPriceWarningThreshold(store: KeyValueStore | undefined = dev
   return DEFAULT_PRICE_WARNING_PERCENT;
 }
 
-export function savePriceWarningThreshold(percent: number, store: KeyValueStore | undefined = devicePreferences()): void {
+export function savePriceWarningThreshold(percent: number, store: KeyValueStore | null = devicePreferences()): void {
   writeStoredValue(PRICE_WARNING_THRESHOLD_KEY, String(percent), store);
 }
 
 /** The ids of the dismissed price-monitor examples; anything but a list of texts is dropped. */
-export function readDismissedMonitorExamples(store: KeyValueStore | undefined = devicePreferences()): string[] {
+export function readDismissedMonitorExamples(store: KeyValueStore | null = devicePreferences()): string[] {
   const text = readStoredValue(DISMISSED_MONITOR_EXAMPLES_KEY, store) ?? '[]';
   try {
     const parsed: unknown = JSON.parse(text);
@@ -46,7 +46,7 @@ export function readDismissedMonitorExamples(store: KeyValueStore | undefined = 
 
 export function saveDismissedMonitorExamples(
   ids: readonly string[],
-  store: KeyValueStore | undefined = devicePreferences(),
+  store: KeyValueStore | null = devicePreferences(),
 ): void {
   writeStoredValue(DISMISSED_MONITOR_EXAMPLES_KEY, JSON.stringify(ids), store);
 }
@@ -58,7 +58,7 @@ export interface BackupExportStats {
   count: number;
 }
 
-export function readBackupExportStats(store: KeyValueStore | undefined = devicePreferences()): BackupExportStats {
+export function readBackupExportStats(store: KeyValueStore | null = devicePreferences()): BackupExportStats {
   const lastAt = readStoredValue(LAST_BACKUP_KEY, store);
   const count = Number.parseInt(readStoredValue(BACKUP_COUNT_KEY, store) ?? '', 10);
   return { lastAt: lastAt === '' ? null : lastAt, count: count > 0 ? count : 0 };
@@ -70,7 +70,7 @@ export function readBackupExportStats(store: KeyValueStore | undefined = deviceP
  */
 export function recordBackupExport(
   at: string,
-  store: KeyValueStore | undefined = devicePreferences(),
+  store: KeyValueStore | null = devicePreferences(),
   events: WindowEventSink = windowEventSink,
 ): void {
   if (writeStoredValue(LAST_BACKUP_KEY, at, store)) {

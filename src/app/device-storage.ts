@@ -12,27 +12,27 @@ export interface KeyValueStore {
 
 type StorageName = 'localStorage' | 'sessionStorage';
 
-function reach(name: StorageName): KeyValueStore | undefined {
+function reach(name: StorageName): KeyValueStore | null {
   try {
     // Merely touching the property throws where the browser forbids storage.
-    return (globalThis as Partial<Record<StorageName, KeyValueStore>>)[name] ?? undefined;
+    return (globalThis as Partial<Record<StorageName, KeyValueStore>>)[name] ?? null;
   } catch {
-    return undefined;
+    return null;
   }
 }
 
 /** The persistent preference store of this device, or none. */
-export function devicePreferences(): KeyValueStore | undefined {
+export function devicePreferences(): KeyValueStore | null {
   return reach('localStorage');
 }
 
 /** The session store of this window, or none. */
-export function windowSessionStore(): KeyValueStore | undefined {
+export function windowSessionStore(): KeyValueStore | null {
   return reach('sessionStorage');
 }
 
 /** The stored text, or null when it is missing or the store cannot be read. */
-export function readStoredValue(key: string, store: KeyValueStore | undefined = devicePreferences()): string | null {
+export function readStoredValue(key: string, store: KeyValueStore | null = devicePreferences()): string | null {
   if (!store) return null;
   try {
     const value = store.getItem(key);
@@ -43,7 +43,7 @@ export function readStoredValue(key: string, store: KeyValueStore | undefined = 
 }
 
 /** Stores the text; false when the store is missing or refused it. */
-export function writeStoredValue(key: string, value: string, store: KeyValueStore | undefined = devicePreferences()): boolean {
+export function writeStoredValue(key: string, value: string, store: KeyValueStore | null = devicePreferences()): boolean {
   if (!store) return false;
   try {
     store.setItem(key, value);
@@ -54,7 +54,7 @@ export function writeStoredValue(key: string, value: string, store: KeyValueStor
 }
 
 /** Removes the key; false when the store is missing or refused it. */
-export function removeStoredValue(key: string, store: KeyValueStore | undefined = devicePreferences()): boolean {
+export function removeStoredValue(key: string, store: KeyValueStore | null = devicePreferences()): boolean {
   if (!store) return false;
   try {
     store.removeItem(key);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashDenominations, COUNTRIES, countryByCode, denominationColor } from './countries';
+import { cashDenominations, COUNTRIES, countryByCode, currencySymbol, denominationColor } from './countries';
 
 describe('COUNTRIES', () => {
   it('has 32 distinct codes with China first', () => {
@@ -28,6 +28,19 @@ describe('COUNTRIES', () => {
   ])('countryByCode(%j) is %s in %s', (code, name, currency) => {
     const country = countryByCode(code);
     expect([country.name, country.currency]).toEqual([name, currency]);
+  });
+});
+
+describe('currencySymbol', () => {
+  it.each([
+    ['CNY', '¥'],
+    ['USD', '$'],
+    ['EUR', '€'],
+    ['JPY', '¥'],
+    ['XYZ', '¥'],
+    ['usd', '¥'],
+  ])('%s is written %s', (currency, symbol) => {
+    expect(currencySymbol(currency)).toBe(symbol);
   });
 });
 

@@ -54,6 +54,11 @@ export function countryByCode(code: string | null | undefined): Country {
   return COUNTRIES.find((country) => country.code === code) ?? DEFAULT_COUNTRY;
 }
 
+/** The symbol of the first country keeping the currency; "¥" for a currency no country keeps. */
+export function currencySymbol(currency: string): string {
+  return COUNTRIES.find((country) => country.currency === currency)?.symbol ?? DEFAULT_COUNTRY.symbol;
+}
+
 export interface Denomination {
   readonly value: number;
   readonly label: string;
