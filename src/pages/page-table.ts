@@ -25,7 +25,7 @@ export const SHOP_PAGES: Readonly<ShellPages> = Object.freeze({
   ...PLACEHOLDER_PAGES,
 });
 
-/** The build of the browser tests; Vite fixes the mode, so only one table is bundled. */
-const E2E_BUILD = import.meta.env?.MODE === 'e2e';
+/** The builds of the browser tests (web and tablet); Vite fixes the mode, so only one table is bundled. */
+const E2E_BUILD = import.meta.env?.MODE === 'e2e' || import.meta.env?.MODE === 'e2e-tablet';
 
 export const SHELL_PAGES: Readonly<ShellPages> = E2E_BUILD ? PLACEHOLDER_PAGES : SHOP_PAGES;

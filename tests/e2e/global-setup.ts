@@ -1,4 +1,5 @@
-// Shared by every browser test file: the app is built once, served once from
+// Shared by every browser test file: the app is built once (and once more as
+// the tablet build with stand-ins for the shell's plugins), served once from
 // the cloud stand-in (with its test-only control), and one Chromium is
 // started as a server that each file connects to with fresh contexts. Every
 // `e2e/<name>.init.ts` is built beside it as a classic script, for a test to
@@ -15,7 +16,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 import { startCloudStandin, type CloudStandin } from '../../tools/cloud-standin/server';
-import { E2E_MODE, OUT_DIR } from '../../vite.config';
+import { E2E_MODE, E2E_TABLET_MODE, OUT_DIR } from '../../vite.config';
 import { launchChromiumServer } from './chromium';
 import { INIT_SCRIPT_SUFFIX, initScriptPath } from './init-scripts';
 
@@ -34,9 +35,9 @@ declare module 'vitest' {
  * Builds the app as the shop's build does, in a process of its own: the test
  * runner's own settings (NODE_ENV "test" among them) must not reach the bundle.
  */
-async function buildApp(): Promise<void> {
+async function buildApp(mode: string): Promise<void> {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', E2E_MODE, '--logLevel', 'warn'], {
+  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn'], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production' },
   });
@@ -69,7 +70,10 @@ let standin: CloudStandin | undefined;
 let server: BrowserServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  await buildApp();
+  await buildApp(E2E_MODE);
+  // The tablet build lands inside the web build's output (served under
+  // /app/tablet/), so it comes second: the first empties the folder.
+  await buildApp(E2E_TABLET_MODE);
   await buildInitScripts();
   // Like a development server, the stand-in answers every verification code
   // along with its reply, so the tests see that the production build never
