@@ -40,10 +40,6 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 const MAIN_ENTRY = path.join(root, 'src', 'main.tsx');
 const TABLET_FAKES = path.join(root, 'e2e', 'tablet-fakes.ts');
 
-function isTabletMode(mode: string): boolean {
-  return mode === TABLET_MODE || mode === E2E_TABLET_MODE;
-}
-
 function outDirOf(mode: string): string {
   if (mode === TABLET_MODE) return TABLET_OUT_DIR;
   if (mode === E2E_TABLET_MODE) return E2E_TABLET_OUT_DIR;
@@ -80,9 +76,8 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: './',
+    // The tablet modes set the shell's build flag in their env files (.env.tablet, .env.e2e-tablet).
     plugins: mode === E2E_TABLET_MODE ? [tabletFakesFirst()] : [],
-    // The build flag of the tablet shell.
-    define: isTabletMode(mode) ? { 'import.meta.env.VITE_NATIVE_APP': JSON.stringify('true') } : {},
     // The screens' assets; the engine's wasm travels with the worker bundle.
     publicDir: 'public',
     build: {
