@@ -71,6 +71,11 @@ class FakeShare extends WebPlugin {
     super();
   }
 
+  answerWith(answer: NonNullable<TabletFakeOptions['shareAnswer']>, canShare = true): void {
+    this.options.shareAnswer = answer;
+    this.options.canShare = canShare;
+  }
+
   async canShare(): Promise<{ value: boolean }> {
     return { value: this.options.canShare ?? true };
   }
@@ -93,6 +98,10 @@ class FakeHardware extends WebPlugin {
 
   failKeepAwake(fail: boolean): void {
     this.options.failKeepAwake = fail;
+  }
+
+  writeBackupAnswer(answer: NonNullable<TabletFakeOptions['writeBackup']>): void {
+    this.options.writeBackup = answer;
   }
 
   async setKeepAwake({ enabled }: { enabled: boolean }): Promise<void> {
