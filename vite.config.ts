@@ -3,6 +3,10 @@
 // (`new Worker(new URL(...), { type: 'module' })`), and the SQLite wasm file
 // is copied among the assets under a hashed name.
 //
+// The base is relative, so the same files work under any path: the web app
+// is served under /app/ (the offline worker's scope) and the tablet shell
+// loads them from its own files.
+//
 // `vite build --mode e2e` adds the scripted test pages of the browser tests
 // (every `e2e/*.html`); the shop's own build never carries them.
 
@@ -14,7 +18,7 @@ import { defineConfig } from 'vite';
 
 export const E2E_MODE = 'e2e';
 export const OUT_DIR = 'dist';
-/** Where the test page lands inside the output, as the served path. */
+/** Where the test page lands inside the output, as the served path (the stand-in leads it into /app/). */
 export const LEDGER_HARNESS_PATH = '/e2e/ledger-harness.html';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -36,7 +40,7 @@ export default defineConfig(({ mode }) => {
   const inputs = pageInputs(mode);
   return {
     root,
-    base: '/',
+    base: './',
     // The screens' assets; the engine's wasm travels with the worker bundle.
     publicDir: 'public',
     build: {

@@ -4,7 +4,7 @@
 // as plain number lists, which every driver can pass back and forth.
 
 import type { ApiResult } from '../src/data/api-result';
-import type { RecordInputPayload, RecordListQueryPayload } from '../src/data/data-api';
+import type { LocalUserCreateInputPayload, RecordInputPayload, RecordListQueryPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import { EngineCallError, WebBridge } from '../src/data/web-bridge';
 
@@ -65,6 +65,10 @@ const ledgerHarness = {
   unlock: async (password: string) => getDataApi().localAuth.unlock({ userId: await firstAccountId(), password }),
   status: () => getDataApi().localAuth.status(),
   lock: () => getDataApi().localAuth.lock(),
+  /** A further local account; needs an unlocked administrator. */
+  createUser: (input: LocalUserCreateInputPayload) => getDataApi().localUsers.create(input),
+  /** Signs the device in to the cloud; the app's pages on this origin start signed in. */
+  signIn: (account: string, password: string) => getDataApi().auth.login(account, password),
   createRecord: (input: RecordInputPayload) => getDataApi().records.create(input),
   listRecords: (query: RecordListQueryPayload) => getDataApi().records.list(query),
 

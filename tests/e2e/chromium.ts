@@ -48,7 +48,8 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-function launchOptions(): { executablePath: string; args: string[] } {
+/** The binary and flags every launch uses, also for a persistent profile. */
+export function launchOptions(): { executablePath: string; args: string[] } {
   // Chromium's sandbox cannot start as root.
   const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
   return { executablePath: findChromium(), args };

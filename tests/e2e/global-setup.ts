@@ -1,18 +1,23 @@
 // Shared by every browser test file: the app is built once, served once from
 // the cloud stand-in (with its test-only control), and one Chromium is
-// started as a server that each file connects to with fresh contexts.
+// started as a server that each file connects to with fresh contexts. Every
+// `e2e/<name>.init.ts` is built beside it as a classic script, for a test to
+// run before the page's own scripts (`initScriptPath`).
 
 import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import type { BrowserServer } from 'playwright-core';
+import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 import { startCloudStandin, type CloudStandin } from '../../tools/cloud-standin/server';
 import { E2E_MODE, OUT_DIR } from '../../vite.config';
 import { launchChromiumServer } from './chromium';
+import { INIT_SCRIPT_SUFFIX, initScriptPath } from './init-scripts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -37,11 +42,35 @@ async function buildApp(): Promise<void> {
   });
 }
 
+/** Each init script as one self-contained classic script: it runs before any module of the page. */
+async function buildInitScripts(): Promise<void> {
+  const dir = path.join(root, 'e2e');
+  for (const file of readdirSync(dir).filter((name) => name.endsWith(INIT_SCRIPT_SUFFIX)).sort()) {
+    const target = initScriptPath(file.slice(0, -INIT_SCRIPT_SUFFIX.length));
+    await build({
+      configFile: false,
+      root,
+      mode: E2E_MODE,
+      logLevel: 'warn',
+      publicDir: false,
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      build: {
+        outDir: path.dirname(target),
+        emptyOutDir: false,
+        target: 'es2022',
+        minify: false,
+        lib: { entry: path.join(dir, file), formats: ['iife'], name: 'lumaroInitScript', fileName: () => path.basename(target) },
+      },
+    });
+  }
+}
+
 let standin: CloudStandin | undefined;
 let server: BrowserServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   await buildApp();
+  await buildInitScripts();
   // Like a development server, the stand-in answers every verification code
   // along with its reply, so the tests see that the production build never
   // shows one.

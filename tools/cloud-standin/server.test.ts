@@ -68,6 +68,18 @@ describe('verification codes', () => {
     expect(answer.json).toEqual(shown ? { retryAfter: 60, expiresIn: 300, debugCode: code } : { retryAfter: 60, expiresIn: 300 });
   });
 
+  it('tells the listener of every code it sends, with purpose, channel and target', async () => {
+    const issued: unknown[] = [];
+    const standin = await start({ onCodeIssued: (code) => issued.push(code) });
+    await call(standin, 'POST', '/api/v1/auth/send-code', { channel: 'email', target: 'Boss@Example.com', purpose: 'register' });
+    await call(standin, 'POST', '/api/v1/auth/send-code', { channel: 'sms', target: '13900000003', purpose: 'register' });
+
+    expect(issued).toEqual([
+      { purpose: 'register', channel: 'email', target: 'boss@example.com', code: standin.control.latestCode('boss@example.com') },
+      { purpose: 'register', channel: 'sms', target: '13900000003', code: standin.control.latestCode('13900000003') },
+    ]);
+  });
+
   it('voids a code after five wrong tries', async () => {
     const standin = await start();
     await call(standin, 'POST', '/api/v1/auth/send-code', { channel: 'sms', target: '13900000002', purpose: 'register' });
@@ -282,30 +294,45 @@ describe('the web app from the same origin', () => {
     await rm(path.dirname(root), { recursive: true, force: true });
   });
 
-  it('serves the page and its assets with their types, and the API beside them', async () => {
+  it('serves the page and its assets under /app/ with their types, and the API beside them', async () => {
     const standin = await start({ staticDir: root });
-    const page = await fetch(`${standin.url}/`);
+    const page = await fetch(`${standin.url}/app/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
     expect(await page.text()).toContain('<title>app</title>');
 
-    const wasm = await fetch(`${standin.url}/assets/sql-wasm.wasm`);
+    const wasm = await fetch(`${standin.url}/app/assets/sql-wasm.wasm`);
     expect(wasm.headers.get('Content-Type')).toBe('application/wasm');
     expect((await call(standin, 'GET', '/api/v1/config/client')).status).toBe(200);
-    expect((await fetch(`${standin.url}/index.html`, { method: 'POST' })).status).toBe(405);
+    expect((await fetch(`${standin.url}/app/index.html`, { method: 'POST' })).status).toBe(405);
   });
 
   it.each([
+    ['/', '/app/'],
+    ['/?startup-retry=1', '/app/?startup-retry=1'],
+    ['/app', '/app/'],
+    ['/e2e/ledger-harness.html', '/app/e2e/ledger-harness.html'],
+  ])('redirects %s to %s', async (from, to) => {
+    const standin = await start({ staticDir: root });
+    const answer = await fetch(`${standin.url}${from}`, { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('Location')).toBe(to);
+  });
+
+  it.each([
+    '/index.html',
+    '/assets/sql-wasm.wasm',
     '/../outside/secret.txt',
-    '/%2e%2e/outside/secret.txt',
-    '/..%2foutside%2fsecret.txt',
-    '/assets/..%2f..%2foutside/secret.txt',
-    '/%5c..%5coutside%5csecret.txt',
-    '/link-out/secret.txt',
-    '/secret-link.txt',
-    '/index.html%00.png',
-    '/%E0%A4%A',
-    '/missing.js',
+    '/app/../outside/secret.txt',
+    '/app/%2e%2e/outside/secret.txt',
+    '/app/..%2foutside%2fsecret.txt',
+    '/app/assets/..%2f..%2f..%2foutside/secret.txt',
+    '/app/%5c..%5coutside%5csecret.txt',
+    '/app/link-out/secret.txt',
+    '/app/secret-link.txt',
+    '/app/index.html%00.png',
+    '/app/%E0%A4%A',
+    '/app/missing.js',
   ])('serves nothing for %s', async (rawPath) => {
     const standin = await start({ staticDir: root });
     const answer = await rawGet(standin, rawPath);
@@ -315,6 +342,7 @@ describe('the web app from the same origin', () => {
 
   it('answers only the API when no directory is given', async () => {
     const standin = await start();
-    expect((await fetch(`${standin.url}/index.html`)).status).toBe(404);
+    expect((await fetch(`${standin.url}/app/index.html`)).status).toBe(404);
+    expect((await fetch(`${standin.url}/`, { redirect: 'manual' })).status).toBe(404);
   });
 });

@@ -6,12 +6,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { CloudService, DEFAULT_SERVICE_SETTINGS, HttpFailure, type Reply, type SeedAccount, type ServiceSettings } from './service';
+import { CloudService, DEFAULT_SERVICE_SETTINGS, HttpFailure, type IssuedCode, type Reply, type SeedAccount, type ServiceSettings } from './service';
 import { serveStatic } from './static-files';
 
 export const STANDIN_HOST = '127.0.0.1';
 export const API_PREFIX = '/api/v1';
 export const CONTROL_PREFIX = '/__control';
+/** Where the built web app is served; the offline worker's scope is the same path. */
+export const APP_PREFIX = '/app/';
+/** The browser tests' scripted pages, built into the app's `e2e/` folder. */
+const E2E_PAGES_PREFIX = '/e2e/';
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 /** Body fields that are secrets; the request log shows them as "[redacted]". */
@@ -62,6 +66,8 @@ export interface CloudStandinOptions extends Partial<ServiceSettings> {
   staticDir?: string;
   now?: () => number;
   accounts?: SeedAccount[];
+  /** Told of every verification code sent (the development console prints them). */
+  onCodeIssued?: (issued: IssuedCode) => void;
 }
 
 export type StandinConfig = Partial<Omit<ServiceSettings, 'dev'>>;
@@ -146,6 +152,34 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { Location: location, 'Content-Length': 0, 'Cache-Control': 'no-cache' });
+  res.end();
+}
+
+/**
+ * The web app lives under "/app/"; the bare origin and "/app" lead there. The
+ * test pages keep their short addresses "/e2e/<name>.html" by a redirect into
+ * the app's folder, so that their relative asset paths resolve as the app's do.
+ */
+async function serveApp(root: string, method: string, url: URL, res: ServerResponse): Promise<void> {
+  const path = url.pathname;
+  if (path === '/' || path === APP_PREFIX.slice(0, -1)) {
+    redirect(res, APP_PREFIX + url.search);
+    return;
+  }
+  if (path.startsWith(E2E_PAGES_PREFIX)) {
+    redirect(res, APP_PREFIX + path.slice(1) + url.search);
+    return;
+  }
+  if (!path.startsWith(APP_PREFIX)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 });
+    res.end('Not Found');
+    return;
+  }
+  await serveStatic(root, method, path.slice(APP_PREFIX.length - 1), res);
+}
+
 function bearerOf(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -154,12 +188,12 @@ function bearerOf(req: IncomingMessage): string | undefined {
 }
 
 export async function startCloudStandin(options: CloudStandinOptions = {}): Promise<CloudStandin> {
-  const { port = 0, control: controlEnabled = false, staticDir, now = () => Date.now(), accounts = [], ...overrides } = options;
+  const { port = 0, control: controlEnabled = false, staticDir, now = () => Date.now(), accounts = [], onCodeIssued, ...overrides } = options;
   const settings: ServiceSettings = { ...DEFAULT_SERVICE_SETTINGS };
   for (const [key, value] of Object.entries(overrides)) {
     if (value !== undefined && key in settings) (settings as unknown as Record<string, unknown>)[key] = value;
   }
-  const service = new CloudService(settings, now);
+  const service = new CloudService(settings, now, onCodeIssued);
   for (const account of accounts) service.addAccount(account);
   const staticRoot = staticDir === undefined ? undefined : await realpath(staticDir);
 
@@ -279,7 +313,7 @@ export async function startCloudStandin(options: CloudStandinOptions = {}): Prom
     const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
     const isControl = controlEnabled && (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`));
     if (!isApi && !isControl) {
-      if (staticRoot) await serveStatic(staticRoot, method, path, res);
+      if (staticRoot) await serveApp(staticRoot, method, url, res);
       else sendJson(res, { status: 404, body: { message: '接口不存在' } });
       return;
     }

@@ -66,6 +66,14 @@ export class HttpFailure extends Error {
   }
 }
 
+/** A verification code as it was sent: what for, by which channel, to whom. */
+export interface IssuedCode {
+  purpose: string;
+  channel: string;
+  target: string;
+  code: string;
+}
+
 export interface SeedAccount {
   phone?: string;
   email?: string;
@@ -238,7 +246,12 @@ export class CloudService {
   private candidates = new Map<string, RecognitionRuleCandidate & { accountId: string }>();
   private quotaUsed = new Map<string, number>();
 
-  constructor(settings: ServiceSettings, now: () => number) {
+  constructor(
+    settings: ServiceSettings,
+    now: () => number,
+    /** Told of every code sent, for a development console to print. */
+    private readonly onCodeIssued?: (issued: IssuedCode) => void,
+  ) {
     this.settings = settings;
     this.now = now;
   }
@@ -454,6 +467,9 @@ export class CloudService {
     this.codes.set(key, { code, sentAt: now, expiresAt: now + this.settings.codeTtlSeconds * 1000, attempts: 0 });
     const body: Record<string, unknown> = { retryAfter: this.settings.codeCooldownSeconds, expiresIn: this.settings.codeTtlSeconds };
     if (this.settings.dev) body.debugCode = code;
+    // The key is "purpose|channel|target"; the target itself may hold a "|".
+    const [purpose = '', channel = '', ...rest] = key.split('|');
+    this.onCodeIssued?.({ purpose, channel, target: rest.join('|'), code });
     return { status: 200, body };
   }
 
