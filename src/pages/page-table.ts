@@ -1,11 +1,12 @@
 // The pages the shell renders, one component per kind of page. A real page
 // replaces its stand-in here, in `SHOP_PAGES`; the browser tests of the shell
 // keep the stand-ins (the e2e build), whose one text field drives the
-// unsaved-edit guards the same way on every page.
+// unsaved-edit guards the same way on every page. A real page whose own
+// browser tests drive it stands in both tables.
 
 import type { ShellPages } from '../app/shell-pages';
 import { AnalyticsPlaceholder } from './analytics/analytics-placeholder';
-import { CashCountPlaceholder } from './cash/cash-count-placeholder';
+import { CashCountPage } from './cash/cash-count-page';
 import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPlaceholder } from './entry/record-entry-placeholder';
 import { SettingsPlaceholder } from './settings/settings-placeholder';
@@ -13,7 +14,7 @@ import { SupplierPlaceholder } from './suppliers/supplier-placeholder';
 
 export const PLACEHOLDER_PAGES: Readonly<ShellPages> = Object.freeze({
   RecordEntryPage: RecordEntryPlaceholder,
-  CashCountPage: CashCountPlaceholder,
+  CashCountPage,
   FundFlowPage: FundFlowPlaceholder,
   SupplierPage: SupplierPlaceholder,
   AnalyticsPage: AnalyticsPlaceholder,
