@@ -13,7 +13,7 @@ import { readOnlyMessage } from '../../data/read-only';
 import { useAppSession } from '../../app/app-session';
 import { isAmountTextDirty, isCashCountFormDirty } from '../../app/cash-count-form';
 import { useBlockedNotice, useConfirm } from '../../app/confirm-context';
-import { downloadCsv } from '../../app/csv-export';
+import { useCsvDownload } from '../../app/csv-download';
 import { AuditHistoryDialog } from '../../app/audit-history-dialog';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { useLatestRequest } from '../../app/latest-request';
@@ -70,6 +70,7 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
   const api = useDataApiAccessor();
   const confirm = useConfirm();
   const notice = useBlockedNotice();
+  const downloadCsv = useCsvDownload();
   const feedback = usePageFeedback();
   const { setError, setSuccess } = feedback;
   const currency = session.settings?.currency ?? 'CNY';
