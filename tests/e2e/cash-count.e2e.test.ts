@@ -5,7 +5,9 @@
 // although revenue was booked after it. The page's clock stands in the
 // middle of a month, so that yesterday and today share one.
 
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -26,6 +28,18 @@ const MONTH = monthOf(TODAY);
 async function openCashCount(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await e2e.newDevice();
   await context.clock.install({ time: MID_MONTH });
+  // The browser under test names every download "download"; the page's own link tells the name it gave.
+  await context.addInitScript(() => {
+    const names: string[] = [];
+    Object.assign(window, { offeredDownloads: names });
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof HTMLAnchorElement && event.target.download !== '') names.push(event.target.download);
+      },
+      true,
+    );
+  });
   const page = await openApp(e2e, context);
   await registerWithPhone(e2e, page, freshPhone());
   await setFirstAdminPassword(page);
@@ -125,8 +139,11 @@ describe('counting the drawer of a new shop', () => {
     await history.getByRole('button', { name: '关闭', exact: true }).click();
 
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, '导出 Excel').click()]);
-    expect(download.suggestedFilename()).toBe(`本月盘点记录_${MONTH}.csv`);
-    const rows = parseCsv(await readFile(await download.path(), 'utf8'));
+    expect(await page.evaluate(() => (window as unknown as { offeredDownloads: string[] }).offeredDownloads)).toEqual([`本月盘点记录_${MONTH}.csv`]);
+    const saved = path.join(await mkdtemp(path.join(tmpdir(), 'cash-count-')), 'counts.csv');
+    await download.saveAs(saved);
+    const rows = parseCsv(await readFile(saved, 'utf8'));
+    await rm(path.dirname(saved), { recursive: true });
     expect(rows).toEqual([
       ['日期', '类型', '账户', '实盘', '理论', '差额', '备注'],
       [TODAY, '现金盘点', '现金支付', '5', '0', '5', ''],
