@@ -36,6 +36,7 @@ import {
   DUPLICATE_COUNTS_MESSAGE,
   IGNORE_SAVE,
   isCountTab,
+  previousCount,
   saveButtonLabel,
   saveDisabled,
   saveRefusal,
@@ -94,6 +95,8 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
   const countTab: CountTab = isCountTab(tab) ? tab : 'cash';
   const key = isCountTab(tab) ? countKey(tab, account) : null;
   const current = currentCount(day.stored, date, key, currency);
+  // Until the next load answers, a previous count read for another key or date is not this one's.
+  const previous = key ? previousCount(day.previous ? [day.previous] : [], date, key, currency) : null;
   const counted = countedMinor(countTab, day.form, currency);
   const daily = isCountTab(tab) ? countDailyBalance(balance.inputs, date, key, currency) : null;
   const difference = countDifference(counted, daily);
@@ -311,7 +314,7 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
             />
             {!dialogOpen && banners}
           </div>
-          <BalancePanel tab={tab} balance={daily} previous={key ? day.previous : null} counted={counted} difference={difference} currency={currency} symbol={symbol} />
+          <BalancePanel tab={tab} balance={daily} previous={previous} counted={counted} difference={difference} currency={currency} symbol={symbol} />
         </div>
       ) : (
         <div className="count-layout-list" role="tabpanel">
