@@ -28,18 +28,6 @@ const MONTH = monthOf(TODAY);
 async function openCashCount(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await e2e.newDevice();
   await context.clock.install({ time: MID_MONTH });
-  // The browser under test names every download "download"; the page's own link tells the name it gave.
-  await context.addInitScript(() => {
-    const names: string[] = [];
-    Object.assign(window, { offeredDownloads: names });
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof HTMLAnchorElement && event.target.download !== '') names.push(event.target.download);
-      },
-      true,
-    );
-  });
   const page = await openApp(e2e, context);
   await registerWithPhone(e2e, page, freshPhone());
   await setFirstAdminPassword(page);
@@ -135,11 +123,11 @@ describe('counting the drawer of a new shop', () => {
     const entries = history.locator('.audit-entry');
     await expect.poll(() => entries.count(), WAIT).toBe(2);
     expect(await entries.locator('.audit-entry-title').allTextContents()).toEqual(['第 1 次操作 · 更正', '第 2 次操作 · 新增']);
-    expect(await entries.first().locator('.audit-line').allTextContents()).toEqual(['实盘金额¥0.00→¥5.00', '变化原因复点']);
+    expect(await entries.first().locator('.audit-line').allTextContents()).toEqual(['实盘金额¥0.00 → ¥5.00', '变化原因复点']);
     await history.getByRole('button', { name: '关闭', exact: true }).click();
 
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, '导出 Excel').click()]);
-    expect(await page.evaluate(() => (window as unknown as { offeredDownloads: string[] }).offeredDownloads)).toEqual([`本月盘点记录_${MONTH}.csv`]);
+    expect(download.suggestedFilename()).toBe(`本月盘点记录_${MONTH}.csv`);
     const saved = path.join(await mkdtemp(path.join(tmpdir(), 'cash-count-')), 'counts.csv');
     await download.saveAs(saved);
     const rows = parseCsv(await readFile(saved, 'utf8'));
