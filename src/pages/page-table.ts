@@ -9,6 +9,7 @@ import { CashCountPlaceholder } from './cash/cash-count-placeholder';
 import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPlaceholder } from './entry/record-entry-placeholder';
 import { SettingsPlaceholder } from './settings/settings-placeholder';
+import { SupplierPage } from './suppliers/supplier-page';
 import { SupplierPlaceholder } from './suppliers/supplier-placeholder';
 
 export const PLACEHOLDER_PAGES: Readonly<ShellPages> = Object.freeze({
@@ -23,6 +24,7 @@ export const PLACEHOLDER_PAGES: Readonly<ShellPages> = Object.freeze({
 /** The shop's build: each entry becomes the real page once its area has one. */
 export const SHOP_PAGES: Readonly<ShellPages> = Object.freeze({
   ...PLACEHOLDER_PAGES,
+  SupplierPage,
 });
 
 /** The build of the browser tests; Vite fixes the mode, so only one table is bundled. */
