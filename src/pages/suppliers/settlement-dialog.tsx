@@ -323,7 +323,7 @@ export function SettlementDialog(props: SettlementDialogProps) {
         </table>
       )}
 
-      <dl className={differs ? 'settlement-summary settlement-summary-differs' : 'settlement-summary'} aria-label="核销汇总">
+      <dl className={differs ? 'settlement-summary settlement-summary-differs' : 'settlement-summary'} role="group" aria-label="核销汇总">
         <div>
           <dt>已分配金额</dt>
           <dd>{formatMoney(figures.allocatedMinor, currency, symbol)}</dd>
