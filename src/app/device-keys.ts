@@ -3,7 +3,7 @@
 // that the data layer writes itself are defined there and named here again,
 // so one look shows all of them.
 
-export { LEDGER_SEEN_KEY, LOCAL_LOCK_EVENT, SMS_RECOVERY_KEY_PREFIX } from '../data/web-bridge';
+export { LEDGER_SEEN_KEY, LOCAL_LOCK_EVENT, SMS_RECOVERY_KEY_PREFIX } from '../data/web-bridge/device-keys';
 export { SESSION_EXPIRED_EVENT } from '../data/cloud-client';
 
 // ---- Preference store (kept across reloads) ----

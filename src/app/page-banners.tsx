@@ -3,7 +3,7 @@
 // after a time; the page replaces or clears them when its next action
 // starts, so a message stays until the user does something else.
 
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 
 import './page-banners.css';
 
@@ -34,8 +34,8 @@ export function PageBanners({ error, success, successStatus = true }: PageBanner
 export interface PageFeedback {
   error: string;
   success: string;
-  setError(text: string): void;
-  setSuccess(text: string): void;
+  setError: Dispatch<SetStateAction<string>>;
+  setSuccess: Dispatch<SetStateAction<string>>;
   /** Empties both texts, as a write or a change of view does when it starts. */
   clear(): void;
 }

@@ -75,9 +75,9 @@ import {
 export { EngineCallError } from './web-bridge/failures';
 export type { WebBridgePlatform } from './web-bridge/platform';
 
-export const LOCAL_LOCK_EVENT = 'velora:local-lock';
-export const LEDGER_SEEN_KEY = 'vl:pwa:ledger-seen';
-export const SMS_RECOVERY_KEY_PREFIX = 'vl:sms-recovery:';
+import { LEDGER_SEEN_KEY, LOCAL_LOCK_EVENT, SMS_RECOVERY_KEY_PREFIX } from './web-bridge/device-keys';
+
+export { LEDGER_SEEN_KEY, LOCAL_LOCK_EVENT, SMS_RECOVERY_KEY_PREFIX };
 
 export const SETUP_ADMIN_NAME = '管理员';
 export const SETUP_PLACEHOLDER_ID = 'setup';

@@ -475,7 +475,7 @@ describe('account writes', () => {
     ['adminResetPassword', (engine: LedgerEngine) => adminResetPassword(engine, 'nobody', '随便一个密码'), { message: '账号不存在' }],
     [
       'setPasswordAfterRecovery',
-      (engine: LedgerEngine) => setPasswordAfterRecovery(engine, 'nobody', '随便一个密码'),
+      (engine: LedgerEngine) => setPasswordAfterRecovery(engine, 'nobody', '随便一个密码', { accountId: 'acct-1' }),
       { code: 'USER_UNAVAILABLE', message: '账号不存在' },
     ],
     ['changeMyPassword', (engine: LedgerEngine) => changeMyPassword(engine, 'nobody', 'x', '随便一个密码'), { message: '账号不存在' }],
@@ -487,9 +487,16 @@ describe('account writes', () => {
     expect(await authRecord(options, 'wrap:nobody')).toBeUndefined();
   });
 
-  it('sets the password after a recovery without asking for a change', async () => {
-    const { engine, adminId, options } = await newLedger();
-    await setPasswordAfterRecovery(engine, adminId, '找回后的密码');
+  it('sets the password after a recovery in one write that binds the ledger and records the event', async () => {
+    const { engine, adminId, options, clock } = await newLedger();
+    const revision = engine.currentRevision;
+    await setPasswordAfterRecovery(engine, adminId, '找回后的密码', { accountId: 'acct-1' });
+    expect(engine.currentRevision).toBe(revision + 1);
+    expect(await operationIds(options)).toContain(`recovery:${clock.current}`);
+    expect(engine.read((core) => core.settings.recoveryAccountId())).toBe('acct-1');
+    const event = engine.read((core) => core.auditLogs.listAuth({ offset: 0, limit: 10 }).items[0]);
+    expect(event).toMatchObject({ event: 'password_recovered', targetUserId: adminId });
+    expect(JSON.parse(event?.detail ?? '{}')).toEqual({ via: 'cloud_code', channel: 'sms', accountId: 'acct-1' });
     expect((await authRecord<UserIndexRecord>(options, `user:${adminId}`))?.mustChangePassword).toBe(false);
     await engine.dispose();
     expect(await attempt(options, '找回后的密码')).toBe('ok');

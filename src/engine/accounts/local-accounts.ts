@@ -141,6 +141,12 @@ export function reunlockWithRecoveryKey(engine: LedgerEngine, args: RecoveryArgs
 
 // ---------------------------------------------------------------------------
 // Account writes
+//
+// Each account write belongs to the session it was begun in: the engine's
+// session mark is taken when the call starts, before the password is checked
+// or derived, and the write fails as on a locked engine when the queue
+// reaches it under another session. Without that, a write that was still
+// deriving when the ledger locked would commit under whoever unlocked next.
 
 function requireNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length === 0) throw new Error(EMPTY_PASSWORD_MESSAGE);
@@ -180,8 +186,13 @@ async function wrapFor(engine: LedgerEngine, label: string, userId: string, salt
  * data key, with the user index, in one commit. The old password stops
  * opening the ledger from then on. Unlock failures stay counted.
  */
-export async function rewrapUser(
+export function rewrapUser(engine: LedgerEngine, userId: string, password: string, mustChangePassword: boolean): Promise<void> {
+  return rewrapInSession(engine, engine.sessionMark, userId, password, mustChangePassword);
+}
+
+async function rewrapInSession(
   engine: LedgerEngine,
+  session: number,
   userId: string,
   password: string,
   mustChangePassword: boolean,
@@ -196,6 +207,7 @@ export async function rewrapUser(
       async (_result, core) => ({
         authWrites: [...userIndexWrites(core.users.list()), await wrapFor(engine, 'rewrap', id, salt, kek)],
       }),
+      { session },
     );
   } finally {
     kek.fill(0);
@@ -209,32 +221,73 @@ export async function changeMyPassword(
   oldPassword: string,
   newPassword: string,
 ): Promise<void> {
+  const session = engine.sessionMark;
   const id = requireUserId(userId);
   const row = engine.read((core) => core.users.get(id));
   const hash = row.password_hash;
   if (hash === null || typeof oldPassword !== 'string' || !(await engine.environment.keys.verifyPasswordHash(oldPassword, hash))) {
     throw new WrongPasswordError();
   }
-  await rewrapUser(engine, id, newPassword, false);
+  await rewrapInSession(engine, session, id, newPassword, false);
 }
 
 /** An administrator's reset: the user must change the password after the next unlock. */
 export async function adminResetPassword(engine: LedgerEngine, userId: string, newPassword: string): Promise<void> {
+  const session = engine.sessionMark;
   const id = requireUserId(userId);
   engine.read((core) => core.users.get(id));
-  await rewrapUser(engine, id, newPassword, true);
+  await rewrapInSession(engine, session, id, newPassword, true);
 }
 
-/** The new password after an unlock with the recovery key. */
-export async function setPasswordAfterRecovery(engine: LedgerEngine, userId: string, newPassword: string): Promise<void> {
+/** What a password recovery was verified by: the cloud account that confirmed the SMS code. */
+export interface VerifiedRecoveryAccount {
+  accountId: string;
+}
+
+/**
+ * The new password after an unlock with the recovery key, as one write: the
+ * password hash, the ledger bound to the cloud account that verified the
+ * recovery, and the account event `password_recovered`, with the user index
+ * and the new wrap as its key records. It lands whole or not at all, so a
+ * lock can never leave the password changed without the recovery recorded.
+ */
+export async function setPasswordAfterRecovery(
+  engine: LedgerEngine,
+  userId: string,
+  newPassword: string,
+  verified: VerifiedRecoveryAccount,
+): Promise<void> {
+  const session = engine.sessionMark;
+  engine.requireDataKey('rewrap');
   const id = typeof userId === 'string' ? userId : '';
   const exists = id !== '' && engine.read((core) => core.users.list().some((user) => user.id === id));
   if (!exists) throw userUnavailableError(USER_MISSING_MESSAGE);
-  await rewrapUser(engine, id, newPassword, false);
+  const { passwordHash, salt, kek } = await preparePassword(engine, requireNewPassword(newPassword));
+  try {
+    await engine.apply(
+      engine.timedOperationId('recovery'),
+      (core) => {
+        core.users.setPassword(id, passwordHash, false);
+        core.settings.bindRecoveryAccount(verified.accountId);
+        core.auditLogs.writeAuth('password_recovered', {
+          targetUserId: id,
+          userName: core.users.get(id).name,
+          detail: { via: 'cloud_code', channel: 'sms', accountId: verified.accountId },
+        });
+      },
+      async (_result, core) => ({
+        authWrites: [...userIndexWrites(core.users.list()), await wrapFor(engine, 'rewrap', id, salt, kek)],
+      }),
+      { session },
+    );
+  } finally {
+    kek.fill(0);
+  }
 }
 
 /** Creates an account with its password and wrap; answers the new id. */
 export async function createUserWithPassword(engine: LedgerEngine, account: NewAccount): Promise<string> {
+  const session = engine.sessionMark;
   engine.requireDataKey('createUser');
   const { passwordHash, salt, kek } = await preparePassword(engine, requireNewPassword(account.password));
   try {
@@ -253,6 +306,7 @@ export async function createUserWithPassword(engine: LedgerEngine, account: NewA
       async (id, core) => ({
         authWrites: [...userIndexWrites(core.users.list()), await wrapFor(engine, 'createUser', id, salt, kek)],
       }),
+      { session },
     );
   } finally {
     kek.fill(0);
@@ -270,6 +324,7 @@ export async function setUserStatus(engine: LedgerEngine, userId: string, status
       core.users.setStatus(id, status);
     },
     (_result, core) => ({ authWrites: userIndexWrites(core.users.list()) }),
+    { session: engine.sessionMark },
   );
 }
 
@@ -287,6 +342,7 @@ export async function updateUser(engine: LedgerEngine, change: AccountChange): P
       core.users.update(id, changes);
     },
     (_result, core) => ({ authWrites: userIndexWrites(core.users.list()) }),
+    { session: engine.sessionMark },
   );
 }
 
@@ -302,5 +358,6 @@ export async function removeUser(engine: LedgerEngine, userId: string): Promise<
     {
       authWrites: [{ delete: { key: authKey('user', id) } }, { delete: { key: authKey('wrap', id) } }],
     },
+    { session: engine.sessionMark },
   );
 }

@@ -5,6 +5,7 @@
 
 import {
   addAttachment as addLedgerAttachment,
+  AttachmentIdUsedError,
   LOGO_ATTACHMENT_ID,
   readAttachment as readLedgerAttachment,
   readLogo,
@@ -36,7 +37,8 @@ export async function addAttachment(host: MessageHost, payload: unknown): Promis
     assertWriteAllowed(context, 'operational');
     return await addLedgerAttachment(context.engine(), input, context.actor ?? undefined);
   } catch (error) {
-    throw mapped(error, channelErrorReplyCode);
+    // An id used before is the caller's to replace with a new one.
+    throw mapped(error, (failure) => (failure instanceof AttachmentIdUsedError ? 'VALIDATION_ERROR' : channelErrorReplyCode(failure)));
   }
 }
 

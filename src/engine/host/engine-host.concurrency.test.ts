@@ -5,12 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import type { LocalSession } from '../../core/session-types';
 import { INITIALIZE_CANCELLED_MESSAGE, UNLOCK_CANCELLED_MESSAGE } from './session-messages';
+import { RECOVERY_CANCELLED_MESSAGE, RECOVERY_DONE_LOCKED_MESSAGE } from './recovery-messages';
 import { RESTORE_CANCELLED_MESSAGE } from './backup-messages';
 import type { EngineReply } from './host-transport';
 import { LedgerKeys } from '../store/ledger-keys';
 import { LEDGER_STORES } from '../store/ledger-store';
 import { freshIndexedDb } from '../testing/fake-idb';
-import { TestClock, testDevice, type TestDevice } from '../testing/open-test-engine';
+import { fingerprintStores, TestClock, testDevice, type TestDevice } from '../testing/open-test-engine';
 import { cloudStub, openTestHost, type TestHost, type TestHostOptions } from '../testing/open-test-host';
 
 interface Gate {
@@ -201,29 +202,97 @@ describe('password recovery', () => {
     expect(await reset).toMatchObject({ ok: true, result: { userId: first.adminId } });
   });
 
-  it.each([
-    // A new engine is not the host's yet: the lock cannot stop its writes, so the new
-    // password is set, and only the session is refused.
-    ['a closed host', 'dispose', 'recovered-1'],
-    // The host's own engine is locked under the writes: the password stays as it was.
-    ['a locked engine', 'lock', null],
-  ] as const)('on %s, a lock in the last steps leaves no session and says the unlock was cancelled', async (_label, before, newPasswordWorks) => {
-    const { device, keys } = gatedDevice();
+  /** A recovery whose host was disposed (no engine open) or locked (its engine held) before it came. */
+  async function recoveryHost(before: 'dispose' | 'lock', indexedDB?: IDBFactory) {
+    const { device, keys } = gatedDevice(indexedDB);
     const t = await hostFor({ device, fetch: undefined });
     const cloud = cloudStub(200, { ok: true, accountId: 'acct-1', recoveryKey: t.recoveryKey });
     const r = await hostFor({ device, initialize: false, fetch: cloud });
     await t.close();
     await r.ok('unlock', { password: t.password });
     await r.ok(before);
+    return { t, r, device, keys };
+  }
+
+  /** Unlocks with the password and tells what the recovery left in the ledger. */
+  async function recoveryTraces(r: TestHost, password: string) {
+    await r.ok<LocalSession>('unlock', { password });
+    const log = await r.call<{ items: { event: string }[] }>('authLog.list', {});
+    return {
+      recovered: log.items.some((item) => item.event === 'password_recovered'),
+      bound: r.host.engine?.read((core) => core.settings.recoveryAccountId()) ?? null,
+    };
+  }
+
+  it.each(['dispose', 'lock'] as const)(
+    'after a %s, a lock while the new password is prepared cancels the recovery and changes nothing',
+    async (before) => {
+      const { t, r, device, keys } = await recoveryHost(before);
+      const stored = await fingerprintStores(device.options);
+      const gate = keys.hold('hashPassword');
+      const reset = r.request('recovery.reset', payload(t));
+      await gate.reached;
+      await r.ok('lock');
+      gate.release();
+      expectCancelled(await reset, RECOVERY_CANCELLED_MESSAGE);
+      expect(r.host.sessionView()).toBeNull();
+      expect(await fingerprintStores(device.options)).toBe(stored);
+      expect(await recoveryTraces(r, t.password)).toEqual({ recovered: false, bound: null });
+    },
+  );
+
+  it.each(['dispose', 'lock'] as const)(
+    'after a %s, a lock while the recovery commits leaves it complete, says so and opens no session',
+    async (before) => {
+      let onCommit: (() => void) | null = null;
+      const watched = watchTransactions(freshIndexedDb(), (stores, mode) => {
+        if (mode === 'readwrite' && LEDGER_STORES.every((store) => stores.includes(store))) {
+          onCommit?.();
+          onCommit = null;
+        }
+      });
+      const { t, r } = await recoveryHost(before, watched);
+      onCommit = () => r.channel.deliver({ id: 10_000, type: 'lock', payload: 'manual' });
+      const reset = await r.request('recovery.reset', payload(t));
+      expectCancelled(reset, RECOVERY_DONE_LOCKED_MESSAGE);
+      expect(r.channel.replies.map((reply) => reply.id)).toContain(10_000);
+      expect(r.host.sessionView()).toBeNull();
+      expectCancelled(await r.request('unlock', { password: t.password }), '密码错误');
+      expect(await recoveryTraces(r, 'recovered-1')).toEqual({ recovered: true, bound: 'acct-1' });
+    },
+  );
+});
+
+describe('account writes overtaken by a lock', () => {
+  const FINANCE_PASSWORD = 'finance-pass-1';
+
+  it.each([
+    [
+      "an administrator's new account",
+      (t: TestHost) => t.request('call', { method: 'localUsers.create', payload: { name: '新人', role: 'finance', password: 'new-user-1' } }),
+      'INTERNAL',
+    ],
+    [
+      "an administrator's own new password",
+      (t: TestHost) => t.request('changeMyPassword', { oldPassword: t.password, newPassword: 'changed-1' }),
+      'FORBIDDEN',
+    ],
+  ] as const)('%s, prepared while a lock and a finance unlock come, fails and writes nothing', async (_label, start, code) => {
+    const { device, keys } = gatedDevice();
+    const t = await hostFor({ device });
+    const finance = await t.call<{ id: string }>('localUsers.create', { name: '小王', role: 'finance', password: FINANCE_PASSWORD });
+    const stored = await fingerprintStores(device.options);
     const gate = keys.hold('hashPassword');
-    const reset = r.request('recovery.reset', payload(t));
+    const write = start(t);
     await gate.reached;
-    await r.ok('lock');
+    await t.ok('lock');
+    await t.ok('unlock', { password: FINANCE_PASSWORD, userId: finance.id });
     gate.release();
-    expectCancelled(await reset, UNLOCK_CANCELLED_MESSAGE);
-    expect(r.host.sessionView()).toBeNull();
-    const works = newPasswordWorks ?? t.password;
-    expect(await r.ok<LocalSession>('unlock', { password: works })).toMatchObject({ userId: t.adminId });
+    expect(await write).toMatchObject({ ok: false, code, error: '引擎处于锁定状态，不能执行 apply' });
+    expect(t.host.sessionView()?.userId).toBe(finance.id);
+    expect(await fingerprintStores(device.options)).toBe(stored);
+    // The administrator's password is the one it was.
+    await t.ok('unlock', { password: t.password, userId: t.adminId });
   });
 });
 

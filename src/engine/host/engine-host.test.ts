@@ -6,6 +6,7 @@ import { INSTALL_ENTRY_MESSAGE, POLICY_ALREADY_SET_MESSAGE } from './access-poli
 import {
   ATTACHMENT_BYTES_INVALID_MESSAGE,
   ATTACHMENT_ID_REQUIRED_MESSAGE,
+  ATTACHMENT_ID_USED_MESSAGE,
   ATTACHMENT_NAME_INVALID_MESSAGE,
   ATTACHMENT_TYPE_REQUIRED_MESSAGE,
 } from '../store/attachment-store';
@@ -360,6 +361,22 @@ describe('attachments and the logo', () => {
     expect(content.meta).toEqual({ mimeType: 'image/png', name: '小票.png', size: PNG.length, createdAt: t.device.clock.current });
     expect(await t.ok('attachment.remove', { id: 'proof-1' })).toBeNull();
     expectFailure(await t.request('attachment.read', { id: 'proof-1' }), 'NOT_FOUND', ATTACHMENT_NOT_FOUND_MESSAGE);
+  });
+
+  it('answers a repeated add with its id, and refuses an id added and removed before, storing nothing', async () => {
+    const t = await hostFor();
+    await t.ok('attachment.add', { id: 'proof-1', bytes: PNG, mimeType: 'image/png', name: '小票.png' });
+    // A repeat of an add that stands is answered as the first one was.
+    expect(await add(t, { bytes: new Uint8Array([1, 2, 3]) })).toMatchObject({ ok: true, result: 'proof-1' });
+    expect((await t.ok<{ bytes: Uint8Array }>('attachment.read', { id: 'proof-1' })).bytes).toEqual(PNG);
+    await t.ok('attachment.remove', { id: 'proof-1' });
+    const revision = t.host.engine?.currentRevision;
+
+    expectFailure(await add(t), 'VALIDATION_ERROR', ATTACHMENT_ID_USED_MESSAGE);
+    expectFailure(await t.request('attachment.read', { id: 'proof-1' }), 'NOT_FOUND', ATTACHMENT_NOT_FOUND_MESSAGE);
+    expect(t.host.engine?.currentRevision).toBe(revision);
+    // A new id goes through as ever.
+    expect(await add(t, { id: 'proof-2' })).toMatchObject({ ok: true, result: 'proof-2' });
   });
 
   it.each([

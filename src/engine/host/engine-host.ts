@@ -75,6 +75,15 @@ function readRolloverHour(engine: LedgerEngine): number {
   }
 }
 
+/** Locks an engine; the keys are dropped before the database is closed, so a failing close leaves nothing readable behind. */
+function lockQuietly(engine: LedgerEngine): void {
+  try {
+    engine.lock();
+  } catch {
+    // Nothing to undo, and the lock's event must still go out.
+  }
+}
+
 export class EngineHost implements MessageHost {
   readonly session: WorkerSession;
   readonly policy = new AccessPolicy();
@@ -88,6 +97,8 @@ export class EngineHost implements MessageHost {
   private readonly idle: IdleTimer;
   /** Unlock, initialise, recovery and restore: one at a time. */
   private readonly turns = new WriteQueue();
+  /** Engines an opening holds before they are the host's; a lock or disposal locks them too. */
+  private readonly covered = new Set<LedgerEngine>();
   private closingEngines: Promise<void> = Promise.resolve();
   private disposalCount = 0;
   private stopListening: (() => void) | null = null;
@@ -165,13 +176,21 @@ export class EngineHost implements MessageHost {
   lockHost(reason: LockReason): void {
     this.session.advanceGeneration();
     this.session.end();
-    try {
-      this.engineRef?.lock();
-    } catch {
-      // The keys are dropped before the database is closed; a failing close
-      // leaves nothing readable behind, and the event must still go out.
-    }
+    if (this.engineRef) lockQuietly(this.engineRef);
+    this.lockCovered();
     this.postEvent({ type: 'locked', reason });
+  }
+
+  /** Locks every engine an opening holds before it is the host's. */
+  private lockCovered(): void {
+    for (const engine of this.covered) lockQuietly(engine);
+  }
+
+  coverWithLock(engine: LedgerEngine): () => void {
+    this.covered.add(engine);
+    return () => {
+      this.covered.delete(engine);
+    };
   }
 
   /** Ends the session, stops the idle check and disposes the engine; settles once the ledger is let go. */
@@ -180,6 +199,9 @@ export class EngineHost implements MessageHost {
     this.disposalCount += 1;
     this.session.end();
     this.idle.stop();
+    // An engine an opening holds is the opening's to give back once it sees
+    // the generation moved; locked, it writes nothing meanwhile.
+    this.lockCovered();
     const engine = this.engineRef;
     this.engineRef = null;
     if (!engine) return this.closingEngines;

@@ -46,6 +46,12 @@ export interface MessageHost {
   keepEngine(engine: LedgerEngine): void;
   /** Disposes an engine and keeps its disposal among those an opening waits for. */
   retire(engine: LedgerEngine): Promise<void>;
+  /**
+   * Until the returned release is called, a lock or disposal of the host
+   * also locks this engine, which an opening holds before it becomes the
+   * host's: its writes cannot commit after the lock.
+   */
+  coverWithLock(engine: LedgerEngine): () => void;
   /** Gives up what a cancelled or refused opening opened. */
   closeOpened(engine: LedgerEngine, wasOpen: boolean): Promise<void>;
   /** Whether an administrator's session is open on an unlocked engine. */

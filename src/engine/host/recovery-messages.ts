@@ -24,13 +24,14 @@ import {
   prepareSmsPayloadSchema,
   recoveryResetPayloadSchema,
 } from './host-payloads';
-import { forbidden, mapped, parseMessage, refuse } from './host-refusals';
+import { forbidden, mapped, parseMessage, refuse, type HostReplyError } from './host-refusals';
 import type { MessageHost } from './message-host';
 import { engineErrorReplyCode } from './reply-codes';
-import { UNLOCK_CANCELLED_MESSAGE, userRow } from './session-messages';
+import { userRow } from './session-messages';
 import type { LocalSession } from './worker-session';
 
 export const RECOVERY_CANCELLED_MESSAGE = '账本已锁定，本次找回已取消';
+export const RECOVERY_DONE_LOCKED_MESSAGE = '密码已重设，账本已锁定，请用新密码解锁';
 export const REVEAL_ADMIN_ONLY_MESSAGE = '仅管理员可查看恢复密钥';
 export const PREPARE_SMS_NEEDS_ADMIN_MESSAGE = '请先解锁管理员账本';
 export const BOUND_ACCOUNT_REQUIRED_MESSAGE = '请使用账本原绑定账号';
@@ -101,40 +102,52 @@ export async function resetWithRecovery(host: MessageHost, payload: unknown): Pr
     } catch (error) {
       throw mapped(error, engineErrorReplyCode);
     }
-    if (!host.session.unchangedSince(noted)) {
-      await host.closeOpened(engine, wasOpen);
-      throw refuse('FORBIDDEN', RECOVERY_CANCELLED_MESSAGE);
-    }
-
-    let row: LocalUserRow | null = null;
+    // A new engine is not the host's until the session starts; a lock that
+    // comes meanwhile must stop its write all the same.
+    const uncover = host.coverWithLock(engine);
     try {
-      row = userRow(engine, entry.userId);
-      if (!row || row.status !== 'active' || row.role !== 'admin') throw refuse('FORBIDDEN', USER_UNAVAILABLE_MESSAGE);
-      const bound = engine.read((core) => core.settings.recoveryAccountId());
-      if (bound !== null && bound !== verified.accountId) throw new Error(RECOVERY_OTHER_ACCOUNT_MESSAGE);
-      await setPasswordAfterRecovery(engine, row.id, input.newPassword);
-      const target = row;
-      await engine.apply(engine.timedOperationId('recovery'), (core) => {
-        core.settings.bindRecoveryAccount(verified.accountId);
-        core.auditLogs.writeAuth('password_recovered', {
-          targetUserId: target.id,
-          userName: target.name,
-          detail: { via: 'cloud_code', channel: 'sms', accountId: verified.accountId },
-        });
-      });
-    } catch (error) {
-      await host.closeOpened(engine, wasOpen);
-      // A lock in these last steps is why they failed: the reply says so.
-      if (!host.session.unchangedSince(noted)) throw refuse('FORBIDDEN', UNLOCK_CANCELLED_MESSAGE);
-      throw mapped(error, forbidden);
+      return await completeRecovery(host, engine, wasOpen, noted, entry.userId, verified, input.newPassword);
+    } finally {
+      uncover();
     }
-    // A lock that came while the new password was written leaves no session behind.
-    if (!host.session.unchangedSince(noted)) {
-      await host.closeOpened(engine, wasOpen);
-      throw refuse('FORBIDDEN', UNLOCK_CANCELLED_MESSAGE);
-    }
-    return host.adopt(engine, row.id, row.name, row.role, false);
   });
+}
+
+/**
+ * The recovery on the opened engine: the account and binding checks, then
+ * the one write that sets the password, binds the ledger and records the
+ * event. A lock before that write commits cancels the recovery with nothing
+ * changed; one after it finds the recovery done, and still opens no session.
+ */
+async function completeRecovery(
+  host: MessageHost,
+  engine: LedgerEngine,
+  wasOpen: boolean,
+  noted: number,
+  userId: string,
+  verified: VerifiedRecovery,
+  newPassword: string,
+): Promise<LocalSession> {
+  const giveUp = async (failure: HostReplyError): Promise<never> => {
+    await host.closeOpened(engine, wasOpen);
+    throw failure;
+  };
+  if (!host.session.unchangedSince(noted)) return giveUp(refuse('FORBIDDEN', RECOVERY_CANCELLED_MESSAGE));
+
+  let row: LocalUserRow | null;
+  try {
+    row = userRow(engine, userId);
+    if (!row || row.status !== 'active' || row.role !== 'admin') throw refuse('FORBIDDEN', USER_UNAVAILABLE_MESSAGE);
+    const bound = engine.read((core) => core.settings.recoveryAccountId());
+    if (bound !== null && bound !== verified.accountId) throw new Error(RECOVERY_OTHER_ACCOUNT_MESSAGE);
+    await setPasswordAfterRecovery(engine, row.id, newPassword, { accountId: verified.accountId });
+  } catch (error) {
+    // Nothing of the recovery was written; a lock meanwhile is why the write failed.
+    if (!host.session.unchangedSince(noted)) return giveUp(refuse('FORBIDDEN', RECOVERY_CANCELLED_MESSAGE));
+    return giveUp(mapped(error, forbidden));
+  }
+  if (!host.session.unchangedSince(noted)) return giveUp(refuse('FORBIDDEN', RECOVERY_DONE_LOCKED_MESSAGE));
+  return host.adopt(engine, row.id, row.name, row.role, false);
 }
 
 export async function revealKey(host: MessageHost): Promise<string | null> {

@@ -36,6 +36,19 @@ export const ATTACHMENT_ID_REQUIRED_MESSAGE = '附件 ID 不能为空';
 export const ATTACHMENT_TYPE_REQUIRED_MESSAGE = '附件类型不能为空';
 export const ATTACHMENT_NAME_INVALID_MESSAGE = '附件名称必须是文本';
 export const ATTACHMENT_BYTES_INVALID_MESSAGE = '附件内容必须是字节数据';
+export const ATTACHMENT_ID_USED_MESSAGE = '该附件编号已使用过，请重新添加';
+
+/**
+ * An add under an id whose earlier add was committed and whose row has been
+ * removed since: the id cannot be added again, and answering it would report
+ * an attachment that is not there.
+ */
+export class AttachmentIdUsedError extends Error {
+  constructor() {
+    super(ATTACHMENT_ID_USED_MESSAGE);
+    this.name = 'AttachmentIdUsedError';
+  }
+}
 
 /** What a read gives: the decrypted content and the meta as stored. */
 export interface AttachmentContent {
@@ -172,7 +185,8 @@ export function hasAttachmentRow(core: LedgerCore, id: string): boolean {
 /**
  * Adds a proof image: its row and its content are committed together under
  * the operation id `attachment:add:<id>`, so a repeated call with the same
- * id stores nothing new. Answers the attachment id.
+ * id stores nothing new and answers the id, while that attachment stands.
+ * Once it has been removed, the id is refused (AttachmentIdUsedError).
  */
 export async function addAttachment(engine: LedgerEngine, input: NewAttachment, actor?: Actor): Promise<string> {
   const staged = await stageAttachment(engine, input.id, input.bytes, input);
@@ -180,6 +194,11 @@ export async function addAttachment(engine: LedgerEngine, input: NewAttachment, 
     `attachment:add:${input.id}`,
     (core) => asActor(core, actor, () => core.attachments.add(input.mimeType, staged.meta.size, input.id)),
     { attachments: [staged] },
+    {
+      onRepeat: (core) => {
+        if (!hasAttachmentRow(core, input.id)) throw new AttachmentIdUsedError();
+      },
+    },
   );
 }
 

@@ -37,6 +37,24 @@ export const KEPT_SNAPSHOTS = 3;
 /** The effects of a write: none, a value, or an operation given the result and the core (it may wait). */
 export type EffectsArg<T> = WriteEffects | ((result: T, core: LedgerCore) => WriteEffects | Promise<WriteEffects>);
 
+/** How one write is tied to what it was begun under. */
+export interface ApplyOptions {
+  /**
+   * The session (`sessionMark`) the write was begun in, for a write that
+   * does slow work before it joins the queue (an account's password is
+   * derived first). When the queue reaches it under a later session (the
+   * engine was locked and unlocked again meanwhile), it fails as on a
+   * locked engine instead of landing in a session it was never meant for.
+   */
+  session?: number;
+  /**
+   * Runs, with the core as it is now, when the operation id was committed
+   * before, ahead of answering the stored result; a throw refuses the
+   * repeat. For a repeat whose first outcome no longer stands.
+   */
+  onRepeat?: (core: LedgerCore) => void;
+}
+
 /** What an unlocked engine is made of. The engine keeps its own copy of the key bytes. */
 export interface EngineSession {
   connection: IDBDatabase;
@@ -144,6 +162,15 @@ export class LedgerWriter {
     return id;
   }
 
+  /**
+   * The session the engine holds now: it changes whenever another session's
+   * state is taken over (a new unlock), never otherwise. A write begun
+   * before its turn in the queue hands it to `apply` as `session`.
+   */
+  get sessionMark(): number {
+    return this.sessionGeneration;
+  }
+
   /** Settles when every write queued up to now has finished; never rejects. */
   writesSettled(): Promise<void> {
     return this.writeQueue.settled();
@@ -166,16 +193,27 @@ export class LedgerWriter {
    * repeated operation id resolves with the first call's result as read back
    * from its JSON, and writes nothing.
    */
-  apply<T>(operationId: string, mutate: (core: LedgerCore) => T, effects?: EffectsArg<T>): Promise<T> {
-    return this.writeQueue.run(() => this.runWrite(operationId, mutate, effects));
+  apply<T>(
+    operationId: string,
+    mutate: (core: LedgerCore) => T,
+    effects?: EffectsArg<T>,
+    options: ApplyOptions = {},
+  ): Promise<T> {
+    return this.writeQueue.run(() => this.runWrite(operationId, mutate, effects, options));
   }
 
-  private async runWrite<T>(operationId: string, mutate: (core: LedgerCore) => T, effects?: EffectsArg<T>): Promise<T> {
+  private async runWrite<T>(
+    operationId: string,
+    mutate: (core: LedgerCore) => T,
+    effects: EffectsArg<T> | undefined,
+    options: ApplyOptions,
+  ): Promise<T> {
     const clock = this.environment.performanceNow;
     const startedAt = clock();
     const before = this.requireWritable();
     const prefix = this.mintedIds.get(operationId);
     this.mintedIds.delete(operationId);
+    if (options.session !== undefined && options.session !== this.sessionGeneration) throw engineLockedError('apply');
     let done = await readRecord<OperationRecord>(this.connection, OPERATIONS_STORE, operationId);
     if (prefix !== undefined) {
       while (done) {
@@ -188,7 +226,10 @@ export class LedgerWriter {
     // store (two windows creating a ledger at once both write `__init__`);
     // taking it for ours would report success for a write that never landed,
     // so the write goes on and meets the revision check at its commit.
-    if (done && done.revision <= before.revision) return JSON.parse(await this.storedResultJson(done, before.key)) as T;
+    if (done && done.revision <= before.revision) {
+      options.onRepeat?.(this.requireWritable().core);
+      return JSON.parse(await this.storedResultJson(done, before.key)) as T;
+    }
     // The read waited: take the state as it is now.
     const { core, key } = this.requireWritable();
     const generation = this.sessionGeneration;

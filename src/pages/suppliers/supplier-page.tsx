@@ -11,6 +11,7 @@ import type { Supplier, SupplierDebt } from '../../core/records';
 import { useAppSession } from '../../app/app-session';
 import { useBlockedNotice, useConfirm } from '../../app/confirm-context';
 import { downloadCsv } from '../../app/csv-export';
+import { ledgerCurrencyOf } from '../../app/ledger-currency';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { formatMoney } from '../../app/money-display';
 import { useNonReentrantSave } from '../../app/non-reentrant-save';
@@ -77,8 +78,7 @@ export function SupplierPage({ initialTab = 'list', onDirtyChange, onSwitchEntry
   const notify = useBlockedNotice();
   const api = useDataApiAccessor();
   const tabIds = useId();
-  const currency = session.settings?.currency || 'CNY';
-  const symbol = session.settings?.currencySymbol || '¥';
+  const { currency, symbol } = ledgerCurrencyOf(session.settings);
 
   const [error, setError] = useState('');
   const { data, reloadSupplierPage } = useSupplierData(api, setError);
