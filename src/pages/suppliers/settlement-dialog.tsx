@@ -351,6 +351,8 @@ export function SettlementDialog(props: SettlementDialogProps) {
             type="file"
             accept="image/*"
             aria-label="核销凭证（选填）"
+            // A submit under way may be storing or sending the current proof.
+            disabled={saving}
             onChange={(event) => pickFile(event.target.files?.[0] ?? null)}
           />
           {file ? (
