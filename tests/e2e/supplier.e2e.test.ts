@@ -27,16 +27,12 @@ async function textOf(locator: Locator): Promise<string> {
   return ((await locator.textContent(WAIT)) ?? '').trim();
 }
 
-/**
- * Presses the export and answers the downloaded file's text. (Its Chinese
- * name is not read back: the test browser runs under a C locale, in which
- * Chromium names every download with a non-ASCII name "download".)
- */
-async function downloadedText(page: Page, press: Locator): Promise<string> {
+/** Presses the export and answers the downloaded file's name and lines. */
+async function download(page: Page, press: Locator): Promise<string[]> {
   const [file] = await Promise.all([page.waitForEvent('download', WAIT), press.click()]);
   const chunks: Buffer[] = [];
   for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return [file.suggestedFilename(), ...Buffer.concat(chunks).toString('utf8').split('\r\n')];
 }
 
 async function unpaidExpense(page: Page, amount: number): Promise<void> {
@@ -145,8 +141,8 @@ describe('suppliers, debts and payments of an administrator', () => {
     await expect.poll(() => bills.locator('.supplier-badge').allTextContents(), WAIT).toEqual(['未付', '未付']);
 
     // The debts as exported follow the tree.
-    const debts = await downloadedText(page, button(debtTree(page), '导出 Excel'));
-    expect(debts.split('\r\n')).toEqual([
+    expect(await download(page, button(debtTree(page), '导出 Excel'))).toEqual([
+      '供应商欠款明细.csv',
       '\uFEFF"供应商","月份","账单日期","账单总额","已付","未付","状态","备注"',
       `"绿源蔬菜","${month}","${today}","80","0","80","未付","食材支出"`,
       `"绿源蔬菜","${month}","${today}","50","0","50","未付","食材支出"`,
@@ -170,8 +166,8 @@ describe('suppliers, debts and payments of an administrator', () => {
 
     // The supplier records as exported: what remains owed, as a plain number.
     await page.getByRole('tab', { name: '供应商档案' }).click();
-    const suppliers = await downloadedText(page, button(page, '导出 Excel'));
-    expect(suppliers.split('\r\n')).toEqual([
+    expect(await download(page, button(page, '导出 Excel'))).toEqual([
+      '供应商档案.csv',
       '\uFEFF"供应商名称","联系人","联系电话","主营品类","未核销欠款"',
       '"绿源蔬菜","—","13800001111","—","160"',
     ]);

@@ -70,4 +70,26 @@ describe('the debts tab', () => {
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.queryByRole('region', { name: '供应商欠款明细' })).toBeNull();
   });
+
+  it('exports the bills the tree shows, settled ones only with the switch on, and the records tab its suppliers', async () => {
+    const page = renderDebts({ debts: [bill('a', 'veg', '2024-09-05', 25050, 10000), bill('b', 'veg', '2024-09-06', 3000, 3000)] });
+    await screen.findByText('绿源蔬菜');
+    const exported = async () => {
+      fireEvent.click(within(tree()).getByRole('button', { name: '导出 Excel' }));
+      const last = page.files.at(-1)!;
+      return [last.name, ...(await last.file.text()).split('\r\n').slice(1)];
+    };
+    expect(await exported()).toEqual(['供应商欠款明细.csv', '"绿源蔬菜","2024-09","2024-09-05","250.5","100","150.5","未付","食材支出"']);
+    fireEvent.click(screen.getByRole('switch', { name: '显示已结清账单' }));
+    expect((await exported()).slice(1)).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('tab', { name: '供应商档案' }));
+    fireEvent.click(screen.getByRole('button', { name: '导出 Excel' }));
+    const records = page.files.at(-1)!;
+    expect([records.name, ...(await records.file.text()).split('\r\n').slice(1)]).toEqual([
+      '供应商档案.csv',
+      '"绿源蔬菜","—","—","—","150.5"',
+      '"鸿福肉类","—","—","—","0"',
+    ]);
+  });
 });

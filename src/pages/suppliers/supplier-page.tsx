@@ -10,7 +10,7 @@ import { CASH_PAYMENT_METHOD_ID } from '../../core/categories';
 import type { Supplier, SupplierDebt } from '../../core/records';
 import { useAppSession } from '../../app/app-session';
 import { useBlockedNotice, useConfirm } from '../../app/confirm-context';
-import { downloadCsv } from '../../app/csv-export';
+import { useCsvDownload } from '../../app/csv-download';
 import { ledgerCurrencyOf } from '../../app/ledger-currency';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { formatMoney } from '../../app/money-display';
@@ -77,6 +77,7 @@ export function SupplierPage({ initialTab = 'list', onDirtyChange, onSwitchEntry
   const confirm = useConfirm();
   const notify = useBlockedNotice();
   const api = useDataApiAccessor();
+  const downloadCsv = useCsvDownload();
   const tabIds = useId();
   const { currency, symbol } = ledgerCurrencyOf(session.settings);
 

@@ -11,6 +11,8 @@ import { SETTLEMENT_BATCH_MISMATCH_MESSAGE, SUPPLIER_NOT_FOUND_MESSAGE } from '.
 import type { Category, DebtSettlement, PaymentMethod, Supplier, SupplierDebt, WorkspaceSettings } from '../../core/records';
 import type { Role } from '../../core/roles';
 import type { AppSession } from '../../app/app-session';
+import { CsvDownloadContext } from '../../app/csv-download';
+import type { CsvDownloadPlatform } from '../../app/csv-export';
 import { recordingApi, TestSession, type RecordingApi } from '../../app/page-testing';
 import type { SupplierTab } from '../../app/page-keys';
 import { errorResult, okResult } from '../../data/api-result';
@@ -167,9 +169,33 @@ export function fakeSupplierApi(seed: LedgerSeed = {}): DataApi {
   } as unknown as DataApi;
 }
 
+export interface CaughtFile {
+  name: string;
+  file: Blob;
+}
+
 export interface RenderedPage extends RecordingApi {
   /** Every value the page reported through onDirtyChange, in order. */
   dirtyReports: boolean[];
+  /** The CSV files the page offered, in order. */
+  files: CaughtFile[];
+}
+
+/** Catches the offered files instead of downloading them. */
+function csvCatcher(files: CaughtFile[]): CsvDownloadPlatform {
+  const made = new Map<string, Blob>();
+  return {
+    createObjectUrl(file) {
+      const url = `blob:csv-${made.size}`;
+      made.set(url, file);
+      return url;
+    },
+    revokeObjectUrl() {},
+    offerDownload(url, name) {
+      files.push({ name, file: made.get(url)! });
+    },
+    setTimeout() {},
+  };
 }
 
 export interface RenderOptions {
@@ -183,15 +209,19 @@ export interface RenderOptions {
 export function renderSupplierPage(base: DataApi = fakeSupplierApi(), options: RenderOptions = {}): RenderedPage {
   const recording = recordingApi(base);
   const dirtyReports: boolean[] = [];
+  const files: CaughtFile[] = [];
+  const platform = csvCatcher(files);
   const catalog = { settings: options.settings ?? SETTINGS, categories: CATEGORIES, paymentMethods: PAYMENT_METHODS };
   function Page() {
     const [fields] = useState(options.fields);
     return (
       <TestSession api={recording.api} role={options.role ?? 'admin'} catalog={catalog} fields={fields}>
-        <SupplierPage initialTab={options.initialTab} onDirtyChange={(dirty) => dirtyReports.push(dirty)} onSwitchEntry={() => {}} />
+        <CsvDownloadContext.Provider value={platform}>
+          <SupplierPage initialTab={options.initialTab} onDirtyChange={(dirty) => dirtyReports.push(dirty)} onSwitchEntry={() => {}} />
+        </CsvDownloadContext.Provider>
       </TestSession>
     );
   }
   render(<Page />);
-  return { ...recording, dirtyReports };
+  return { ...recording, dirtyReports, files };
 }
