@@ -9,13 +9,13 @@ import { CashCountPage } from './cash/cash-count-page';
 import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPage } from './entry/record-entry-page';
 import { SettingsPlaceholder } from './settings/settings-placeholder';
-import { SupplierPlaceholder } from './suppliers/supplier-placeholder';
+import { SupplierPage } from './suppliers/supplier-page';
 
 export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
   RecordEntryPage,
   CashCountPage,
   FundFlowPage: FundFlowPlaceholder,
-  SupplierPage: SupplierPlaceholder,
+  SupplierPage,
   AnalyticsPage,
   SettingsPage: SettingsPlaceholder,
 });
