@@ -5,7 +5,7 @@
 // cloud sign-in. A fake desktop host (`window.velora`, placed before the
 // app's scripts) plays the slow start and the host's updates.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import type { LedgerHarness } from '../../e2e/ledger-harness';
@@ -14,81 +14,35 @@ import type { UpdateStatus } from '../../src/data/data-api';
 import { LEDGER_HARNESS_PATH } from '../../vite.config';
 import { useE2e } from './browser';
 import { initScriptPath } from './init-scripts';
+import {
+  ADMIN_PASSWORD,
+  APP_PATH,
+  CLOUD_PASSWORD,
+  closeGuide,
+  dialog,
+  freshPhone,
+  nav,
+  navigate,
+  openApp,
+  question,
+  registerWithPhone,
+  setFirstAdminPassword,
+  setUpShop,
+  shows,
+  unlockAs,
+  WAIT,
+} from './road';
 
 const e2e = useE2e();
 
-const APP_PATH = '/app/';
-const CLOUD_PASSWORD = 'Cloud-Pass-2024';
-const ADMIN_PASSWORD = 'Ledger-Pass-1';
 const FINANCE_PASSWORD = 'Finance-Pass-1';
-const WAIT = { timeout: 15_000 };
 
-let phoneCounter = 0;
-/** A phone number of its own for every scenario, since the stand-in outlives the test file. */
-function freshPhone(): string {
-  phoneCounter += 1;
-  return `137${String((Date.now() + phoneCounter * 7919) % 100_000_000).padStart(8, '0')}`;
-}
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await e2e.newPage(context);
-  await page.goto(e2e.url + APP_PATH);
-  return page;
-}
-
-const nav = (page: Page): Locator => page.getByRole('navigation', { name: '主要功能' });
-const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
-const question = (page: Page, name: string): Locator => page.getByRole('alertdialog', { name });
-const draft = (page: Page): Locator => page.getByRole('textbox', { name: '草稿' });
-const topbarTitle = (page: Page): Locator => page.locator('.topbar-title');
-
-async function shows(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topbarTitle(page).textContent(), WAIT).toBe(title);
-}
-
-async function registerWithPhone(page: Page, phone: string): Promise<void> {
-  await page.getByRole('heading', { name: '创建账号' }).waitFor(WAIT);
-  await page.getByLabel('手机号', { exact: true }).fill(phone);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await expect.poll(() => e2e.control('GET', `/codes?target=${phone}`).catch(() => null), WAIT).not.toBeNull();
-  const { code } = (await e2e.control('GET', `/codes?target=${phone}`)) as { code: string };
-  await page.getByLabel('验证码', { exact: true }).fill(code);
-  await page.getByLabel('密码', { exact: true }).fill(CLOUD_PASSWORD);
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-}
-
-async function setFirstAdminPassword(page: Page): Promise<void> {
-  await dialog(page, '设置管理员密码').waitFor(WAIT);
-  await page.getByRole('option').filter({ hasText: '管理员' }).click();
-  await page.getByLabel('管理员密码（至少6位）').fill(ADMIN_PASSWORD);
-  await page.getByLabel('确认密码').fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: '保存密码并解锁' }).click();
-  await page.locator('.local-gate-overlay').waitFor({ state: 'detached', ...WAIT });
-}
-
-async function unlockAs(page: Page, name: string, password: string): Promise<void> {
-  await dialog(page, '解锁本地账本').waitFor(WAIT);
-  const option = page.getByRole('option').filter({ hasText: name });
-  if ((await option.getAttribute('aria-selected')) !== 'true') await option.click();
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '解锁', exact: true }).click();
-  await page.locator('.local-gate-overlay').waitFor({ state: 'detached', ...WAIT });
-}
+// Unsaved input on the entry pages: an expense amount, a cash revenue amount.
+const expenseAmount = (page: Page): Locator => page.getByLabel('付款金额（¥）*');
+const cashRevenue = (page: Page): Locator => page.getByLabel('现金支付当日累计营收');
 
 async function chosenAccounts(page: Page): Promise<string[]> {
   return page.locator('[role="option"][aria-selected="true"] .local-gate-account-name').allTextContents();
-}
-
-/** Presses a group's header, or one of its entries (opening the group first when it is not current). */
-async function navigate(page: Page, group: string, child?: string): Promise<void> {
-  const header = nav(page).getByRole('button', { name: group, exact: true });
-  if (child === undefined) {
-    await header.click();
-    return;
-  }
-  const entry = nav(page).getByRole('button', { name: child, exact: true });
-  if (!(await entry.isVisible())) await header.click();
-  await entry.click(WAIT);
 }
 
 type Step = keyof LedgerHarness;
@@ -103,32 +57,27 @@ async function harness<K extends Step>(page: Page, step: K, ...args: Parameters<
 describe('the whole road of a new shop', () => {
   it('registers, sets the first administrator, sets the shop up, and guards unsaved edits in the frame', async () => {
     const context = await e2e.newDevice();
-    const page = await openApp(context);
+    const page = await openApp(e2e, context);
     const phone = freshPhone();
 
-    await registerWithPhone(page, phone);
+    await registerWithPhone(e2e, page, phone);
     await setFirstAdminPassword(page);
-    const onboarding = dialog(page, '开始设置你的餐厅');
-    await onboarding.waitFor(WAIT);
-    await onboarding.getByLabel('门店名称').fill('鲜味小馆');
-    await onboarding.getByRole('button', { name: '保存并开始使用' }).click();
-    await question(page, '确认账本币种：CNY（¥）').getByRole('button', { name: '确认保存' }).click();
-    await dialog(page, '使用指南').waitFor(WAIT);
+    await setUpShop(page, '鲜味小馆');
     await shows(page, '经营分析');
     expect(await page.getByRole('button', { name: '前往账户中心，鲜味小馆' }).count()).toBe(1);
-    await dialog(page, '使用指南').getByRole('button', { name: '关闭', exact: true }).click();
+    await closeGuide(page);
 
     // A dirty expense page asks before the cash count; "取消" keeps page and text.
     await navigate(page, '支出录入');
     await shows(page, '支出录入');
-    await draft(page).fill('买菜 120');
+    await expenseAmount(page).fill('120');
     await navigate(page, '现金管理');
     const discard = question(page, '放弃未保存的内容？');
     await discard.waitFor(WAIT);
     expect(await discard.getByRole('button', { name: '放弃并离开' }).count()).toBe(1);
     await discard.getByRole('button', { name: '取消' }).click();
     await shows(page, '支出录入');
-    expect(await draft(page).inputValue()).toBe('买菜 120');
+    expect(await expenseAmount(page).inputValue()).toBe('120');
     await navigate(page, '现金管理');
     await question(page, '放弃未保存的内容？').getByRole('button', { name: '放弃并离开' }).click();
     await shows(page, '现金管理');
@@ -151,12 +100,12 @@ describe('the whole road of a new shop', () => {
 
     // "锁定" preselects the same user, and the pages stay as they were under the gate.
     await navigate(page, '收入录入');
-    await draft(page).fill('午市 860');
+    await cashRevenue(page).fill('860');
     await page.getByRole('button', { name: '锁定', exact: true }).click();
     await dialog(page, '解锁本地账本').waitFor(WAIT);
     expect(await chosenAccounts(page)).toEqual(['管理员']);
     await unlockAs(page, '管理员', ADMIN_PASSWORD);
-    expect(await draft(page).inputValue()).toBe('午市 860');
+    expect(await cashRevenue(page).inputValue()).toBe('860');
 
     // A reload asks for the unlock again and does not repeat the first-run setup.
     page.on('dialog', (leave) => void leave.accept());
@@ -183,7 +132,7 @@ describe('a finance account and the cloud sign-in', () => {
     await harness(prepare, 'signIn', phone, CLOUD_PASSWORD);
     await prepare.close();
 
-    const page = await openApp(context);
+    const page = await openApp(e2e, context);
     await unlockAs(page, '小王', FINANCE_PASSWORD);
     await shows(page, '收入录入');
     expect(await nav(page).getByRole('button', { name: '经营分析' }).count()).toBe(0);
@@ -194,11 +143,13 @@ describe('a finance account and the cloud sign-in', () => {
 
     // Switching between the views of a dirty income page asks nothing and keeps the text.
     await navigate(page, '收入录入', '手动录入');
-    await draft(page).fill('早市 300');
+    await cashRevenue(page).fill('300');
     await navigate(page, '收入录入', '拍照录入，AI 识别');
     await page.getByRole('tab', { name: '拍照录入', selected: true }).waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(await draft(page).inputValue()).toBe('早市 300');
+    expect(await page.getByRole('tab', { name: '拍照录入', selected: true }).count()).toBe(1);
+    await navigate(page, '收入录入', '手动录入');
+    expect(await cashRevenue(page).inputValue()).toBe('300');
 
     // "切换账号" preselects nobody; another user gets fresh pages.
     await page.getByRole('button', { name: '切换账号' }).click();
@@ -207,7 +158,7 @@ describe('a finance account and the cloud sign-in', () => {
     await unlockAs(page, '管理员', ADMIN_PASSWORD);
     await navigate(page, '收入录入');
     await shows(page, '收入录入');
-    expect(await draft(page).inputValue()).toBe('');
+    expect(await cashRevenue(page).inputValue()).toBe('');
 
     // With the tokens expired and the sessions revoked, a reload ends on the sign-in screen with the notice.
     await e2e.control('POST', '/expire-access-tokens');
@@ -296,7 +247,7 @@ describe('a desktop host', () => {
 
     // On a dirty page the install asks first; cancelling installs nothing.
     await navigate(page, '支出录入');
-    await draft(page).fill('水电 200');
+    await expenseAmount(page).fill('200');
     await announce(page, { state: 'available', version: '3.0.0' });
     await prompt.getByRole('button', { name: '下载更新' }).click();
     await announce(page, { state: 'downloaded', version: '3.0.0', percent: 100 });
@@ -306,7 +257,7 @@ describe('a desktop host', () => {
     expect(await restart.getByRole('button', { name: '放弃并重启' }).count()).toBe(1);
     await restart.getByRole('button', { name: '取消' }).click();
     expect((await hostCalls(page)).install).toBe(0);
-    expect(await draft(page).inputValue()).toBe('水电 200');
+    expect(await expenseAmount(page).inputValue()).toBe('200');
 
     // "后台下载" hides the prompt for that version, also once it is downloaded.
     await announce(page, { state: 'available', version: '4.0.0' });
