@@ -5,7 +5,7 @@
 
 import type { ShellPages } from '../app/shell-pages';
 import { AnalyticsPlaceholder } from './analytics/analytics-placeholder';
-import { CashCountPlaceholder } from './cash/cash-count-placeholder';
+import { CashCountPage } from './cash/cash-count-page';
 import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPage } from './entry/record-entry-page';
 import { SettingsPlaceholder } from './settings/settings-placeholder';
@@ -13,7 +13,7 @@ import { SupplierPlaceholder } from './suppliers/supplier-placeholder';
 
 export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
   RecordEntryPage,
-  CashCountPage: CashCountPlaceholder,
+  CashCountPage,
   FundFlowPage: FundFlowPlaceholder,
   SupplierPage: SupplierPlaceholder,
   AnalyticsPage: AnalyticsPlaceholder,
