@@ -1,6 +1,8 @@
 // The dialog that records one new fund flow. It holds typed input, so only
 // its "×", "取消" and the tablet's back button (which presses the "×") close
 // it, each through the discard question; a press beside the card does not.
+// It is no form: the payment-method quick-create opens its own form dialog
+// inside it, whose submit must not save the flow as well.
 
 import { useId } from 'react';
 
@@ -43,16 +45,18 @@ export function FundFlowEditorDialog({ kind, editor, symbol, names, saving, erro
       className="fund-flow-editor"
       busy={saving}
       onClose={close}
-      onSubmit={(event) => {
-        event.preventDefault();
-        void editor.saveFundFlow();
-      }}
       footer={
         <>
           <button type="button" className="btn btn-secondary" disabled={saving} onClick={close}>
             取消
           </button>
-          <button type="submit" className="btn" disabled={saving || writeLockedTitle !== undefined} title={writeLockedTitle}>
+          <button
+            type="button"
+            className="btn"
+            disabled={saving || writeLockedTitle !== undefined}
+            title={writeLockedTitle}
+            onClick={() => void editor.saveFundFlow()}
+          >
             {saving ? '正在保存…' : '保存记录'}
           </button>
         </>
@@ -117,7 +121,7 @@ export function FundFlowEditorDialog({ kind, editor, symbol, names, saving, erro
         <label className="fund-flow-label" htmlFor={ids.account}>
           结账方式
         </label>
-        <PaymentMethodSelect id={ids.account} value={state.account} onChange={(value) => editor.change('account', value)} allowCreate />
+        <PaymentMethodSelect id={ids.account} value={state.account} onChange={(value) => editor.change('account', value)} />
       </div>
       <div className="fund-flow-field">
         <label className="fund-flow-label" htmlFor={ids.note}>

@@ -205,6 +205,26 @@ describe('recording a flow', () => {
     expect(within(editor).getByLabelText<HTMLInputElement>('保管人 *').value).toBe('');
   });
 
+  it('creates a payment method from the account select without saving the flow', async () => {
+    const api = await setup();
+    const editor = await openEditor();
+    type(editor, '预支人 *', '张三');
+    type(editor, '预支金额（¥）*', '200');
+    type(editor, '结账方式', '__payment_method_create__');
+    const create = dialog('新增结账方式');
+    type(create, '结账方式名称 *', '备用金账户');
+    fireEvent.submit(within(create).getByLabelText('结账方式名称 *'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '新增结账方式' })).toBeNull());
+    const select = within(editor).getByLabelText<HTMLSelectElement>('结账方式');
+    expect(select.selectedOptions[0]?.textContent).toBe('备用金账户');
+    expect(api.callsOf('fundFlows.create')).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+    const chosen = select.value;
+    fireEvent.click(button('保存记录', editor));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已登记预支：张三 ¥200.00'));
+    expect((api.callsOf('fundFlows.create')[0] as [FundFlowInputPayload])[0].paymentMethodId).toBe(chosen);
+  });
+
   it.each<[string, Role | 'guest', Partial<AppSession> | undefined, string]>([
     ['a guest', 'guest', undefined, '当前是示例账本。注册登录后即可记账'],
     ['a finance account on a date before the business day', 'finance', { ensureDatesWritable: async () => false }, '历史数据仅管理员可修改，请联系管理员或切换管理员账号后操作'],
@@ -332,6 +352,20 @@ describe('the proof image', () => {
     const saved = (api.callsOf('fundFlows.create')[1] as [FundFlowInputPayload])[0];
     expect(saved.proof).not.toBe(stored);
     expect(api.callsOf('attachments.remove')).toHaveLength(1);
+  });
+
+  it('stored for a failed save is removed when the page goes away with the editor open', async () => {
+    const api = await setup();
+    api.override('fundFlows.create', async () => errorResult('INTERNAL', '写入失败'));
+    const editor = await openEditor();
+    type(editor, '预支人 *', '张三');
+    type(editor, '预支金额（¥）*', '200');
+    pickFile(editor, picture('receipt.png'));
+    fireEvent.click(button('保存记录', editor));
+    await waitFor(() => expect(within(editor).getByRole('alert').textContent).toBe('写入失败'));
+    const stored = (api.callsOf('fundFlows.create')[0] as [FundFlowInputPayload])[0].proof;
+    cleanup();
+    await waitFor(() => expect(api.callsOf('attachments.remove')).toEqual([[stored]]));
   });
 
   it('is opened from a flow’s "凭证", and a failure shows in the banner', async () => {
