@@ -50,7 +50,7 @@ describe('AuditHistoryDialog', () => {
 
     const items = [...dialog.querySelectorAll<HTMLElement>('.audit-entry')];
     expect(items.map(readEntry)).toEqual([
-      ['第 1 次操作 · 修改', '操作人：小李 财务专员 经 老板 授权', '金额¥100.00→¥120.00', '变化原因核对小票'],
+      ['第 1 次操作 · 修改', '操作人：小李 财务专员 经 老板 授权', '金额¥100.00 → ¥120.00', '变化原因核对小票'],
       ['第 2 次操作 · 新增', '操作人：老板 管理员', '金额¥100.00', '日期2024-05-01', '备注当日营收'],
     ]);
     const time = items[1]?.querySelector('time');

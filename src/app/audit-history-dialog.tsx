@@ -43,10 +43,10 @@ function DetailLine({ line }: { line: AuditDetailLine }) {
         <span className="audit-line-text">{line.text}</span>
       ) : (
         <span className="audit-line-text">
-          <span className="audit-line-from">{line.from}</span>
+          <span className="audit-line-from">{line.from}</span>{' '}
           <span className="audit-line-arrow" aria-hidden="true">
             →
-          </span>
+          </span>{' '}
           <span className="audit-line-to">{line.to}</span>
         </span>
       )}

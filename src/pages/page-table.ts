@@ -4,7 +4,7 @@
 // not built yet. The browser tests run on the same table as the shop.
 
 import type { ShellPages } from '../app/shell-pages';
-import { AnalyticsPlaceholder } from './analytics/analytics-placeholder';
+import { AnalyticsPage } from './analytics/analytics-page';
 import { CashCountPage } from './cash/cash-count-page';
 import { RecordEntryPage } from './entry/record-entry-page';
 import { FundFlowPage } from './fundflow/fund-flow-page';
@@ -16,6 +16,6 @@ export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
   CashCountPage,
   FundFlowPage,
   SupplierPage: SupplierPlaceholder,
-  AnalyticsPage: AnalyticsPlaceholder,
+  AnalyticsPage,
   SettingsPage: SettingsPlaceholder,
 });

@@ -147,7 +147,6 @@ describe('a finance account and the cloud sign-in', () => {
     await navigate(page, '收入录入', '拍照录入，AI 识别');
     await page.getByRole('tab', { name: '拍照录入', selected: true }).waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(await page.getByRole('tab', { name: '拍照录入', selected: true }).count()).toBe(1);
     await navigate(page, '收入录入', '手动录入');
     expect(await cashRevenue(page).inputValue()).toBe('300');
 

@@ -110,7 +110,8 @@ describe('the unlock gate in the browser', () => {
 
     // A lock keeps the user chosen; a refusal leaves it chosen; Enter unlocks.
     await lock(page);
-    expect(await chosenOptions(page)).toEqual(['管理员']);
+    // The account list is read again after the lock; wait for it rather than the frame.
+    await expect.poll(() => chosenOptions(page)).toEqual(['管理员']);
     const passwordField = page.getByLabel('密码', { exact: true });
     await passwordField.fill('not-the-password');
     await page.getByRole('button', { name: '解锁' }).click();

@@ -10,6 +10,8 @@ import type { DataApi } from '../../data/data-api';
 import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
 import type { AppSession } from '../../app/app-session';
 import { deferred } from '../../app/app-session-testing';
+import { CsvDownloadContext } from '../../app/csv-download';
+import type { CsvDownloadPlatform } from '../../app/csv-export';
 import { readCatalog, recordingApi, TestSession, type RecordingApi } from '../../app/page-testing';
 import { CashCountPage } from './cash-count-page';
 
@@ -32,6 +34,8 @@ interface PageOptions {
 
 interface OpenedPage extends RecordingApi {
   dirty: boolean[];
+  /** The files the page offered, by name. */
+  files: { name: string; file: Blob }[];
 }
 
 async function openPage(options: PageOptions = {}): Promise<OpenedPage> {
@@ -41,13 +45,27 @@ async function openPage(options: PageOptions = {}): Promise<OpenedPage> {
   options.before?.(recording);
   const catalog = await readCatalog(api);
   const dirty: boolean[] = [];
+  const files: { name: string; file: Blob }[] = [];
+  const made = new Map<string, Blob>();
+  const downloads: CsvDownloadPlatform = {
+    createObjectUrl: (file) => {
+      const url = `blob:${made.size}`;
+      made.set(url, file);
+      return url;
+    },
+    revokeObjectUrl: () => {},
+    offerDownload: (url, name) => files.push({ name, file: made.get(url) as Blob }),
+    setTimeout: () => {},
+  };
   render(
     <TestSession api={recording.api} role={options.role ?? 'admin'} catalog={catalog} fields={options.fields}>
-      <CashCountPage onDirtyChange={(value) => dirty.push(value)} />
+      <CsvDownloadContext.Provider value={downloads}>
+        <CashCountPage onDirtyChange={(value) => dirty.push(value)} />
+      </CsvDownloadContext.Provider>
     </TestSession>,
   );
   if (options.settle ?? true) await settled();
-  return { ...recording, dirty };
+  return { ...recording, dirty, files };
 }
 
 /** Every pending answer applied: the day's count loaded and the list page shown. */
@@ -458,6 +476,28 @@ describe('the list of counts', () => {
     fireEvent.click(button('所有'));
     await act(async () => {});
     expect(screen.queryByText(/合计$/)).toBeNull();
+  });
+
+  it('exports every count of the range, a gone method as "—", and writes nothing when a page fails', async () => {
+    const counts = [storedCount({ note: '' }), storedCount({ id: 'gone', kind: 'pay', paymentMethodId: 'pm_gone', actualMinor: 0, theoryMinor: 250, diffMinor: -250 })];
+    const page = await openList({ before: answerCounts(counts) });
+    fireEvent.click(button('按日'));
+    await act(async () => {});
+    await press('导出 Excel');
+    await waitFor(() => expect(page.files.length).toBe(1));
+    const [file] = page.files;
+    expect(file?.name).toBe(`当日盘点记录_${today}.csv`);
+    expect((await file?.file.text())?.split('\r\n')).toEqual([
+      '"日期","类型","账户","实盘","理论","差额","备注"',
+      `"${today}","现金盘点","现金支付","90","100","-10",""`,
+      `"${today}","其他支付盘点","—","0","2.5","-2.5","少了一张"`,
+    ]);
+    expect(page.callsOf('cashCounts.page').at(-1)).toEqual([{ limit: 200, offset: 0, date: today }]);
+
+    page.override('cashCounts.page', async () => ({ ok: false, error: { code: 'INTERNAL', message: '读取盘点记录失败' } }));
+    await press('导出 Excel');
+    await waitFor(() => expect(errorText()).toBe('读取盘点记录失败'));
+    expect(page.files.length).toBe(1);
   });
 
   it('searches 300 ms after the last keystroke from the first page, and names an empty filtered list', async () => {

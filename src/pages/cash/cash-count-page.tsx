@@ -13,7 +13,7 @@ import { readOnlyMessage } from '../../data/read-only';
 import { useAppSession } from '../../app/app-session';
 import { isAmountTextDirty, isCashCountFormDirty } from '../../app/cash-count-form';
 import { useBlockedNotice, useConfirm } from '../../app/confirm-context';
-import { downloadCsv } from '../../app/csv-export';
+import { useCsvDownload } from '../../app/csv-download';
 import { AuditHistoryDialog } from '../../app/audit-history-dialog';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { useLatestRequest } from '../../app/latest-request';
@@ -36,6 +36,7 @@ import {
   DUPLICATE_COUNTS_MESSAGE,
   IGNORE_SAVE,
   isCountTab,
+  previousCount,
   saveButtonLabel,
   saveDisabled,
   saveRefusal,
@@ -70,6 +71,7 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
   const api = useDataApiAccessor();
   const confirm = useConfirm();
   const notice = useBlockedNotice();
+  const downloadCsv = useCsvDownload();
   const feedback = usePageFeedback();
   const { setError, setSuccess } = feedback;
   const currency = session.settings?.currency ?? 'CNY';
@@ -93,6 +95,8 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
   const countTab: CountTab = isCountTab(tab) ? tab : 'cash';
   const key = isCountTab(tab) ? countKey(tab, account) : null;
   const current = currentCount(day.stored, date, key, currency);
+  // Until the next load answers, a previous count read for another key or date is not this one's.
+  const previous = key ? previousCount(day.previous ? [day.previous] : [], date, key, currency) : null;
   const counted = countedMinor(countTab, day.form, currency);
   const daily = isCountTab(tab) ? countDailyBalance(balance.inputs, date, key, currency) : null;
   const difference = countDifference(counted, daily);
@@ -310,7 +314,7 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
             />
             {!dialogOpen && banners}
           </div>
-          <BalancePanel tab={tab} balance={daily} previous={key ? day.previous : null} counted={counted} difference={difference} currency={currency} symbol={symbol} />
+          <BalancePanel tab={tab} balance={daily} previous={previous} counted={counted} difference={difference} currency={currency} symbol={symbol} />
         </div>
       ) : (
         <div className="count-layout-list" role="tabpanel">
