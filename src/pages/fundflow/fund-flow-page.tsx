@@ -145,8 +145,8 @@ export function FundFlowPage({ initialTab = 'advance', onDirtyChange }: FundFlow
     });
   };
 
-  const exportLedgerCsv = () => downloadCsv(ledgerCsvFileName(kind), ledgerCsvRows(kind, rows, session.paymentMethods, currency));
-  const exportDetailCsv = () => downloadCsv(detailCsvFileName(kind, month, personFilter), detailCsvRows(kind, details, session.paymentMethods));
+  const exportFundFlowLedgerCsv = () => downloadCsv(ledgerCsvFileName(kind), ledgerCsvRows(kind, rows, session.paymentMethods, currency));
+  const exportFundFlowDetailCsv = () => downloadCsv(detailCsvFileName(kind, month, personFilter), detailCsvRows(kind, details, session.paymentMethods));
 
   const rowActions: FlowRowActions = {
     canDelete: session.localRole === null || session.localRole === 'admin',
@@ -183,7 +183,7 @@ export function FundFlowPage({ initialTab = 'advance', onDirtyChange }: FundFlow
         methods={session.paymentMethods}
         currency={currency}
         symbol={symbol}
-        onExport={exportLedgerCsv}
+        onExport={exportFundFlowLedgerCsv}
         onRecord={() => editor.openEditor('out')}
         onDetails={setPersonTarget}
         onRecordReturn={(name) => editor.openEditor('in', name)}
@@ -200,7 +200,7 @@ export function FundFlowPage({ initialTab = 'advance', onDirtyChange }: FundFlow
         methods={session.paymentMethods}
         symbol={symbol}
         actions={rowActions}
-        onExport={exportDetailCsv}
+        onExport={exportFundFlowDetailCsv}
       />
 
       {editor.state.open && (
