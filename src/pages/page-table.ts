@@ -6,15 +6,15 @@
 import type { ShellPages } from '../app/shell-pages';
 import { AnalyticsPage } from './analytics/analytics-page';
 import { CashCountPage } from './cash/cash-count-page';
-import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPage } from './entry/record-entry-page';
+import { FundFlowPage } from './fundflow/fund-flow-page';
 import { SettingsPlaceholder } from './settings/settings-placeholder';
 import { SupplierPage } from './suppliers/supplier-page';
 
 export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
   RecordEntryPage,
   CashCountPage,
-  FundFlowPage: FundFlowPlaceholder,
+  FundFlowPage,
   SupplierPage,
   AnalyticsPage,
   SettingsPage: SettingsPlaceholder,

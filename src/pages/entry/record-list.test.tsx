@@ -394,7 +394,8 @@ describe('expense edit and delete', () => {
     const changed = { ...record, ...patch() };
     api.override('records.page', async () => okResult({ total: 1, items: [changed], incomeMinor: 0, expenseMinor: 2000 }));
     fireEvent.click(button('所有'));
-    await waitFor(() => expect(rows()).toHaveLength(1));
+    // The row shown before the click stays until the changed one is painted.
+    await waitFor(() => expect(rows()[0]?.textContent).toContain(changed.source === 'debt' ? '核销流水' : '未付款'));
     if (changed.source === 'debt') {
       expect(within(rows()[0] as HTMLElement).queryAllByRole('button')).toEqual([]);
       expect(within(rows()[0] as HTMLElement).getByText('核销流水').getAttribute('title')).toBe('请从供应商核销记录更正');
