@@ -12,3 +12,6 @@ export const SMS_RECOVERY_NOT_READY_MESSAGE = '本机尚未开通短信找回，
 // The expired-sign-in text and its window event belong to the cloud client,
 // which produces them; one definition keeps the comparison exact.
 export { SESSION_EXPIRED_EVENT, SESSION_EXPIRED_MESSAGE } from './cloud-client';
+
+/** A page refuses a delete by anyone but an administrator before asking the ledger. */
+export const DELETE_ADMIN_ONLY_MESSAGE = '删除操作仅管理员可执行，请联系管理员处理';

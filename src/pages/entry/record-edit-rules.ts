@@ -2,6 +2,7 @@
 // only the amount (and, for an unpaid expense, its supplier) and always
 // names a reason; every other stored field is sent back as it is.
 
+import { DELETE_ADMIN_ONLY_MESSAGE } from '../../data/texts';
 import { fromMinor } from '../../core/money';
 import type { Category, FinancialRecord } from '../../core/records';
 import { parseMoneyInput } from '../../app/money-display';
@@ -16,7 +17,7 @@ export const DUPLICATE_INCOME_MESSAGE =
 export const DEBT_RECORD_EDIT_MESSAGE = '供应商核销流水不能单独编辑，请从对应的供应商核销记录更正。';
 export const MISSING_DEBT_MESSAGE = '关联欠款不存在，请先核对账本';
 export const PAID_DEBT_LOCK_NOTE = '已有付款记录，原始支出金额和供应商不可修改。';
-export const DELETE_ADMIN_ONLY_MESSAGE = '删除操作仅管理员可执行，请联系管理员处理';
+export { DELETE_ADMIN_ONLY_MESSAGE };
 
 export const INCOME_UPDATED_MESSAGE = '收入记录已更新';
 export const EXPENSE_UPDATED_MESSAGE = '支出记录已更新；关联欠款已同步';

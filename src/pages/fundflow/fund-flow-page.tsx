@@ -4,6 +4,7 @@
 // its operation history, and two CSV files. One instance keeps one kind, the
 // one of the tab it was built for. A recorded flow is never edited here.
 
+import { DELETE_ADMIN_ONLY_MESSAGE } from '../../data/texts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { todayString } from '../../core/dates';
@@ -33,7 +34,7 @@ import { useFundFlowData } from './use-fund-flow-data';
 
 import './fund-flow.css';
 
-export const DELETE_ADMIN_ONLY_MESSAGE = '删除操作仅管理员可执行，请联系管理员处理';
+export { DELETE_ADMIN_ONLY_MESSAGE };
 
 interface HistoryState {
   flow: FundFlow;
