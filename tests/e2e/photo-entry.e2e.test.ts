@@ -112,7 +112,7 @@ describe('a revenue report', () => {
       '现金支付 +¥1,288.00 拍照识别',
     ]);
     await page.getByRole('tab', { name: '手动录入' }).click();
-    await page.getByLabel('微信支付当日累计营收').waitFor(WAIT);
+    await expect.poll(() => page.getByLabel('微信支付当日累计营收').inputValue().catch(() => null), WAIT).toBe('560.50');
 
     // The same report once more: the exact twins are pointed out.
     await photoTab(page).click();
