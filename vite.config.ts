@@ -16,8 +16,18 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vite';
 
+import { webDelivery } from './tools/web-build/web-delivery-plugin.js';
+
 export const E2E_MODE = 'e2e';
 export const OUT_DIR = 'dist';
+/** The path the web app is served under; the offline worker's scope. */
+export const APP_PATH = '/app/';
+/**
+ * The offline cache generation: raise it with every release of the app's
+ * files, so that the worker's script changes and browsers install the new
+ * files beside the old ones.
+ */
+export const CACHE_GENERATION = 46;
 /** Where the test page lands inside the output, as the served path (the stand-in leads it into /app/). */
 export const LEDGER_HARNESS_PATH = '/e2e/ledger-harness.html';
 
@@ -50,6 +60,7 @@ export default defineConfig(({ mode }) => {
       // Without explicit pages Vite looks for index.html itself.
       ...(Object.keys(inputs).length > 0 ? { rolldownOptions: { input: inputs } } : {}),
     },
+    plugins: [webDelivery({ cacheGeneration: CACHE_GENERATION, appPath: APP_PATH })],
     worker: {
       // A module worker, so that it can split and import like the page.
       format: 'es',

@@ -136,8 +136,14 @@ export function encodePng(size: number, rgba: Buffer): Buffer {
   ]);
 }
 
-const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'brand');
-mkdirSync(outDir, { recursive: true });
-writeFileSync(path.join(outDir, 'mark.png'), encodePng(96, render(96, markLayers(0.22))));
-writeFileSync(path.join(outDir, 'app-icon.png'), encodePng(180, render(180, markLayers(0))));
-console.log(`已生成 ${path.join(outDir, 'mark.png')} 与 app-icon.png`);
+// Only when run as a script: the encoder is also used by the other picture scripts.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'brand');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(path.join(outDir, 'mark.png'), encodePng(96, render(96, markLayers(0.22))));
+  writeFileSync(path.join(outDir, 'app-icon.png'), encodePng(180, render(180, markLayers(0))));
+  // The web app manifest's icons; the 512 one also serves as the maskable icon.
+  writeFileSync(path.join(outDir, 'app-icon-192.png'), encodePng(192, render(192, markLayers(0))));
+  writeFileSync(path.join(outDir, 'app-icon-512.png'), encodePng(512, render(512, markLayers(0))));
+  console.log(`已生成 ${path.join(outDir, 'mark.png')}、app-icon.png、app-icon-192.png 与 app-icon-512.png`);
+}

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'vite';
 
+import { readPrecacheSummary } from '../tools/web-build/precache-list';
 import { OUT_DIR } from '../vite.config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,9 +29,9 @@ function sizeOf(label: string, file: string): BundleSize {
   return { label, file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
 
-/** The files the page itself names: its module script and style sheets. */
+/** The files the page itself names: its module script (in the web build, the boot script's entry) and style sheets. */
 function pageAssets(html: string): { scripts: string[]; styles: string[] } {
-  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/g)].map((match) => match[1]!);
+  const scripts = [...html.matchAll(/<script[^>]*(?:type="module"[^>]*src|data-entry)="\.\/([^"]+)"/g)].map((match) => match[1]!);
   const styles = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[1]!);
   return { scripts, styles };
 }
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
     console.log(`  ${kib(size.raw).padStart(11)}  gzip ${kib(size.gzip).padStart(10)}  ${size.label}  ${size.file}`);
   }
   if (!sizes.some((size) => size.label === '引擎 worker')) console.log('  （未找到引擎 worker 文件）');
+  const precache = readPrecacheSummary(outDir);
+  if (precache) console.log(`  离线预缓存清单：${precache.files} 个文件，共 ${kib(precache.bytes)}`);
 }
 
 main().catch((error: unknown) => {

@@ -11,8 +11,10 @@ import { useId, type FormEvent, type MouseEvent, type ReactNode, type Ref } from
 import './dialog-frame.css';
 
 export interface DialogFrameProps {
-  /** The heading; it names the dialog. */
+  /** The heading; it names the dialog unless `ariaLabel` is given. */
   title: string;
+  /** An accessible name other than the heading. */
+  ariaLabel?: string;
   /** Accessible name of the "×"; "关闭" followed by the title when absent. */
   closeLabel?: string;
   /** A line under the title, read as the dialog's description. */
@@ -73,7 +75,8 @@ export function DialogFrame(props: DialogFrameProps) {
         className={classes('dialog-card', props.className)}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-label={props.ariaLabel}
+        aria-labelledby={props.ariaLabel === undefined ? titleId : undefined}
         aria-describedby={description !== undefined ? descriptionId : undefined}
         aria-busy={props.busy ? 'true' : undefined}
         inert={props.inert || undefined}

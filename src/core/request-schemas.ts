@@ -14,6 +14,13 @@ import { EXPENSE_DOCUMENT_KINDS, RECOGNITION_RULE_KINDS } from './recognition-ru
 import { ROLES } from './roles';
 import { CASH_COUNT_KINDS, DIRECTIONS, FUND_FLOW_TYPES, PAY_STATUSES, RECORD_SOURCES } from './records';
 
+// The page's security policy forbids compiling code from text. On the screen
+// thread zod must then neither build its fast parsers that way nor probe for
+// it (the browser reports the refused probe as a policy violation even though
+// zod catches it). This comes before the first schema is made; the engine
+// worker, which has no document, keeps the fast parsers.
+if (typeof document !== 'undefined') z.config({ jitless: true });
+
 /** Interface languages of a workspace. */
 export const LANGUAGES = ['zh', 'en'] as const;
 export type Language = (typeof LANGUAGES)[number];

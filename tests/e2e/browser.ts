@@ -2,7 +2,7 @@
 // the global set-up started, a fresh context (a device of its own) per
 // scenario, and a check that no page threw an uncaught error.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 
 import { connectChromium } from './chromium';
@@ -10,8 +10,8 @@ import { connectChromium } from './chromium';
 export interface E2eSession {
   /** Origin of the stand-in serving the built app and the cloud API. */
   readonly url: string;
-  /** A fresh browser profile: its own IndexedDB, storage and locks, shared by all its tabs. */
-  newDevice(): Promise<BrowserContext>;
+  /** A fresh browser profile: its own IndexedDB, storage and locks, shared by all its tabs; `options` add to the fixed zone and locale. */
+  newDevice(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A new tab of the device, its uncaught errors reported by the running test. */
   newPage(context: BrowserContext): Promise<Page>;
   /** Calls the stand-in's test-only control. */
@@ -41,10 +41,10 @@ export function useE2e(): E2eSession {
 
   return {
     url,
-    async newDevice() {
+    async newDevice(options = {}) {
       if (!browser) throw new Error('browser not connected');
       // Like the unit tests, the browser runs in one fixed zone and locale.
-      const context = await browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+      const context = await browser.newContext({ ...options, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
       contexts.push(context);
       return context;
     },

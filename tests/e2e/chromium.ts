@@ -48,11 +48,23 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** The binary and flags every launch uses, also for a persistent profile. */
-export function launchOptions(): { executablePath: string; args: string[] } {
+/**
+ * The browser writes download names in its process's character set. The
+ * tests pin a zh-CN locale that the machine may not have installed, and the
+ * C locale it then falls back to turns every Chinese file name into
+ * "download"; so the process gets a UTF-8 character set that always exists.
+ * Page language and zone are set per context.
+ */
+function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const kept = Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return { ...kept, LC_ALL: 'C.UTF-8' };
+}
+
+/** The binary, flags and environment every launch uses, also for a persistent profile. */
+export function launchOptions(): { executablePath: string; args: string[]; env: Record<string, string> } {
   // Chromium's sandbox cannot start as root.
   const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
-  return { executablePath: findChromium(), args };
+  return { executablePath: findChromium(), args, env: browserEnv() };
 }
 
 /** A headless Chromium with a fresh profile of its own. */

@@ -1,6 +1,8 @@
 // Shared by every browser test file: the app is built once, served once from
 // the cloud stand-in (with its test-only control), and one Chromium is
-// started as a server that each file connects to with fresh contexts. Every
+// started as a server that each file connects to with fresh contexts. The
+// web build's browser-preview variant is built beside it, at the same time,
+// and served by a stand-in of its own. Every
 // `e2e/<name>.init.ts` is built beside it as a classic script, for a test to
 // run before the page's own scripts (`initScriptPath`).
 
@@ -27,18 +29,25 @@ declare module 'vitest' {
     standinUrl: string;
     /** Where the shared Chromium listens for `chromium.connect`. */
     browserEndpoint: string;
+    /** Origin of the stand-in that serves the browser-preview build. */
+    previewUrl: string;
   }
 }
+
+/** The output of the browser-preview build, beside the app's. */
+export const PREVIEW_OUT_DIR = 'dist-preview';
 
 /**
  * Builds the app as the shop's build does, in a process of its own: the test
  * runner's own settings (NODE_ENV "test" among them) must not reach the bundle.
+ * The two variants build at once into their own folders, which Vite's guard
+ * against a second build of the same project does not know.
  */
-async function buildApp(): Promise<void> {
+async function buildApp(outDir = OUT_DIR, env: Record<string, string> = {}): Promise<void> {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', E2E_MODE, '--logLevel', 'warn'], {
+  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', E2E_MODE, '--logLevel', 'warn', '--outDir', outDir, '--bypass-lock'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, ...env, NODE_ENV: 'production' },
   });
 }
 
@@ -66,21 +75,25 @@ async function buildInitScripts(): Promise<void> {
 }
 
 let standin: CloudStandin | undefined;
+let previewStandin: CloudStandin | undefined;
 let server: BrowserServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  await buildApp();
+  await Promise.all([buildApp(), buildApp(PREVIEW_OUT_DIR, { VITE_BROWSER_PREVIEW: 'true' })]);
   await buildInitScripts();
   // Like a development server, the stand-in answers every verification code
   // along with its reply, so the tests see that the production build never
   // shows one.
   standin = await startCloudStandin({ staticDir: path.join(root, OUT_DIR), control: true, dev: true });
+  previewStandin = await startCloudStandin({ staticDir: path.join(root, PREVIEW_OUT_DIR), control: true });
   server = await launchChromiumServer();
   project.provide('standinUrl', standin.url);
+  project.provide('previewUrl', previewStandin.url);
   project.provide('browserEndpoint', server.wsEndpoint());
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
   await standin?.close();
+  await previewStandin?.close();
 }

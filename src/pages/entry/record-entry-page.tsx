@@ -13,10 +13,12 @@ import { PageBanners } from '../../app/page-banners';
 import type { EntryView } from '../../app/page-keys';
 import { ExpenseFormView } from './expense-form';
 import type { EntryScope, RecordEntryPageProps } from '../../app/shell-pages';
+import { RecordListDialogs, RecordListView } from './record-list';
 import { RevenueFormView } from './revenue-form';
 import { RevenueHelpDialog } from './revenue-help-dialog';
 import { useEntryFrame } from './use-entry-frame';
 import { useExpenseForm } from './use-expense-form';
+import { useRecordList } from './use-record-list';
 import { useRevenueForm } from './use-revenue-form';
 
 import './entry.css';
@@ -37,10 +39,11 @@ export function RecordEntryPage(props: RecordEntryPageProps) {
   const frame = useEntryFrame(props);
   const revenue = useRevenueForm(frame, scope === 'income');
   const expense = useExpenseForm(frame);
+  const recordList = useRecordList(frame);
   const { session, feedback, view } = frame;
   const saving = frame.save.saving;
 
-  const dirty = scope === 'income' ? revenue.dirty : expense.dirty;
+  const dirty = (scope === 'income' ? revenue.dirty : expense.dirty) || recordList.actions.editOpen;
   useEffect(() => {
     onDirtyChange(dirty);
   }, [dirty, onDirtyChange]);
@@ -72,12 +75,9 @@ export function RecordEntryPage(props: RecordEntryPageProps) {
           <p className="entry-hint">拍照识别即将开放，请先使用手动录入。</p>
         </InfoCard>
       )}
-      {view === 'records' && (
-        <InfoCard title={RECORDS_TAB_LABELS[scope]}>
-          <p className="entry-hint">记录列表即将开放。</p>
-        </InfoCard>
-      )}
+      {view === 'records' && <RecordListView frame={frame} list={recordList} />}
 
+      <RecordListDialogs frame={frame} list={recordList} />
       {revenue.helpOpen && (
         <RevenueHelpDialog onClose={() => revenue.setHelpOpen(false)} onManagePaymentMethods={props.onManagePaymentMethods} />
       )}

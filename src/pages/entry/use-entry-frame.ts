@@ -4,7 +4,7 @@
 // the learned rules, the loaders and the reload after a write, and the two
 // refusals that stop a write before anything is sent.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 
 import { todayString } from '../../core/dates';
 import type { Category, FinancialRecord, Supplier } from '../../core/records';
@@ -64,6 +64,8 @@ export interface EntryFrame {
   loadMonthData(): Promise<void>;
   /** After every successful record write, before its success text. */
   reloadAfterWrite(): Promise<void>;
+  /** The record list's reload of its current page, which the reload after a write starts. */
+  pageReload: MutableRefObject<() => Promise<void>>;
   /** True when the write must stop: the session is read-only and has been told so. */
   refuseWhenReadOnly(verb: string): boolean;
   /** True when the write must stop: a date is before what the account may change, and it has been told so. */
@@ -155,9 +157,11 @@ export function useEntryFrame({ scope, activeView, onViewChange }: EntryFrameOpt
     void loadMonthData();
   }, [loadMonthData]);
 
+  const pageReload = useRef<() => Promise<void>>(async () => {});
   const reloadAfterWrite = useCallback(async () => {
     await latestLoadMonthData.current();
-    // The record list's page reload joins here, started without waiting.
+    // The list's page reload is started, not awaited.
+    void pageReload.current();
   }, []);
 
   const sessionRef = useRef(session);
@@ -203,6 +207,7 @@ export function useEntryFrame({ scope, activeView, onViewChange }: EntryFrameOpt
     requests,
     loadMonthData,
     reloadAfterWrite,
+    pageReload,
     refuseWhenReadOnly,
     refuseHistoricDates,
   };
