@@ -148,7 +148,7 @@ function layerBlocks(layer) {
 const layering = [...LAYERS, ...pageAreaLayers()].flatMap(layerBlocks);
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-preview/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-preview/**', 'dist-tablet/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

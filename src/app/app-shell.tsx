@@ -8,6 +8,7 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } f
 
 import { monthOf, todayString } from '../core/dates';
 import { useAppSession } from './app-session';
+import { useAndroidUpdateShellLink } from './android-update-shell';
 import { useConfirm } from './confirm-context';
 import { useDataApiAccessor } from './data-api-context';
 import { RESTORING_KEY } from './device-keys';
@@ -215,6 +216,9 @@ export function AppShell({ onExitDemo }: AppShellProps) {
     window.addEventListener('beforeunload', onBeforeUnload);
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, []);
+
+  // The tablet's own update waits while a page is unsaved and asks before installing.
+  useAndroidUpdateShellLink({ dirty, dirtyRef, saveRef, confirm });
 
   // The sign-in screen with its notice replaces whatever was shown, before the next paint.
   useLayoutEffect(() => {

@@ -18,7 +18,8 @@ export interface StartupScreenProps {
 
 export function StartupScreen({ restoring, slowStart, onRetry }: StartupScreenProps) {
   return (
-    <div className="app-startup">
+    // Busy while starting, so nothing (the tablet's update announcement) opens over it.
+    <div className="app-startup" aria-busy="true">
       <BrandMark />
       {slowStart ? (
         <div className="app-startup-slow" role="alert">

@@ -19,13 +19,22 @@ describe('hurrying a waiting offline worker', () => {
     const posted: unknown[] = [];
     const { container, listeners, fire } = fakeContainer(async () => ({ waiting: { postMessage: (message: unknown) => posted.push(message) } }));
     let changes = 0;
-    const stop = hurryWaitingWorker(container, () => (changes += 1));
+    const stop = hurryWaitingWorker(container, () => (changes += 1), true);
     await settle();
     expect(posted).toEqual([SKIP_WAITING_MESSAGE]);
     fire();
     expect(changes).toBe(1);
     stop();
     expect(listeners.size).toBe(0);
+  });
+
+  it('does not call back when no worker controlled the page at load (the first visit)', async () => {
+    const { container, fire } = fakeContainer(async () => undefined);
+    let changes = 0;
+    const stop = hurryWaitingWorker(container, () => (changes += 1), false);
+    fire();
+    expect(changes).toBe(0);
+    stop();
   });
 
   it.each([

@@ -8,6 +8,8 @@ export const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
 
 /** What the start-up needs of the platform's offline worker container. */
 export interface WorkerContainer {
+  /** The worker that controlled the page when it was read; none on a first visit. */
+  readonly controller?: unknown;
   addEventListener(type: 'controllerchange', listener: () => void): void;
   removeEventListener(type: 'controllerchange', listener: () => void): void;
   getRegistration(): Promise<{ waiting?: { postMessage(message: unknown): void } | null } | undefined>;
@@ -23,11 +25,26 @@ export function pageWorkerContainer(): WorkerContainer | undefined {
 }
 
 /**
- * Listens for a controller change (calling `onControllerChange`) and tells a
- * waiting worker to skip waiting; answers the function that stops listening.
+ * Whether a worker controlled the page when this module loaded. On a first
+ * visit the first worker taking control changes nothing the page loaded, so
+ * that change must not reload it.
  */
-export function hurryWaitingWorker(container: WorkerContainer, onControllerChange: () => void): () => void {
-  container.addEventListener('controllerchange', onControllerChange);
+const PAGE_HAD_CONTROLLER = Boolean(pageWorkerContainer()?.controller);
+
+/**
+ * Listens for a controller change (calling `onControllerChange`, but only
+ * when a worker already controlled the page at load) and tells a waiting
+ * worker to skip waiting; answers the function that stops listening.
+ */
+export function hurryWaitingWorker(
+  container: WorkerContainer,
+  onControllerChange: () => void,
+  hadController: boolean = PAGE_HAD_CONTROLLER,
+): () => void {
+  const listener = () => {
+    if (hadController) onControllerChange();
+  };
+  container.addEventListener('controllerchange', listener);
   void (async () => {
     try {
       const registration = await container.getRegistration();
@@ -36,5 +53,5 @@ export function hurryWaitingWorker(container: WorkerContainer, onControllerChang
       // An unreachable registration leaves the old worker in place.
     }
   })();
-  return () => container.removeEventListener('controllerchange', onControllerChange);
+  return () => container.removeEventListener('controllerchange', listener);
 }

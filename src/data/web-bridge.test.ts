@@ -289,6 +289,7 @@ describe('messages the operations send', () => {
     ['changeMyPassword', (b: WebBridge) => b.localAuth.changeMyPassword({ currentPassword: 'old', newPassword: 'new' }), { oldPassword: 'old', newPassword: 'new' }],
     ['settings.saveLogo', (b: WebBridge) => b.settings.saveLogo('data:image/png;base64,AA=='), 'data:image/png;base64,AA=='],
     ['pwa.restore', (b: WebBridge) => b.pwaRestore(new Uint8Array([1, 2])), { bytes: new Uint8Array([1, 2]), backupPassword: '' }],
+    ['pwa.restore', (b: WebBridge) => b.pwaRestore(new Uint8Array([3]), 'pw-2024'), { bytes: new Uint8Array([3]), backupPassword: 'pw-2024' }],
   ])('%s sends its worker message', async (type, operation, payload) => {
     const worker = new FakeEngineWorker({ [type]: () => ({ result: null }) });
     const { bridge } = openTestBridge({ worker });

@@ -345,9 +345,13 @@ export class WebBridge implements DataApi {
     return this.call('pwa.backup', { password });
   }
 
-  /** Replaces the local ledger by the backup and leaves it locked. */
-  pwaRestore(bytes: Uint8Array): Promise<PwaRestoreResult> {
-    return this.call('pwa.restore', { bytes, backupPassword: '' });
+  /**
+   * Replaces the local ledger by the backup and leaves it locked. The
+   * password is the one the file was exported with; the empty text opens
+   * files exported without one.
+   */
+  pwaRestore(bytes: Uint8Array, password = ''): Promise<PwaRestoreResult> {
+    return this.call('pwa.restore', { bytes, backupPassword: password });
   }
 
   async initialize(adminName: string, password: string) {

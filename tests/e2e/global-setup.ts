@@ -1,4 +1,5 @@
-// Shared by every browser test file: the app is built once, served once from
+// Shared by every browser test file: the app is built once (and once more as
+// the tablet build with stand-ins for the shell's plugins), served once from
 // the cloud stand-in (with its test-only control), and one Chromium is
 // started as a server that each file connects to with fresh contexts. The
 // web build's browser-preview variant is built beside it, at the same time,
@@ -17,7 +18,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 import { startCloudStandin, type CloudStandin } from '../../tools/cloud-standin/server';
-import { E2E_MODE, OUT_DIR } from '../../vite.config';
+import { E2E_MODE, E2E_TABLET_MODE, OUT_DIR } from '../../vite.config';
 import { launchChromiumServer } from './chromium';
 import { INIT_SCRIPT_SUFFIX, initScriptPath } from './init-scripts';
 
@@ -43,9 +44,10 @@ export const PREVIEW_OUT_DIR = 'dist-preview';
  * The two variants build at once into their own folders, which Vite's guard
  * against a second build of the same project does not know.
  */
-async function buildApp(outDir = OUT_DIR, env: Record<string, string> = {}): Promise<void> {
+async function buildApp(mode: string, outDir?: string, env: Record<string, string> = {}): Promise<void> {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', E2E_MODE, '--logLevel', 'warn', '--outDir', outDir, '--bypass-lock'], {
+  const out = outDir === undefined ? [] : ['--outDir', outDir];
+  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn', ...out, '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, ...env, NODE_ENV: 'production' },
   });
@@ -79,7 +81,15 @@ let previewStandin: CloudStandin | undefined;
 let server: BrowserServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  await Promise.all([buildApp(), buildApp(PREVIEW_OUT_DIR, { VITE_BROWSER_PREVIEW: 'true' })]);
+  await Promise.all([
+    (async () => {
+      await buildApp(E2E_MODE);
+      // The tablet build lands inside the web build's output (served under
+      // /app/tablet/), so it comes second: the first empties the folder.
+      await buildApp(E2E_TABLET_MODE);
+    })(),
+    buildApp(E2E_MODE, PREVIEW_OUT_DIR, { VITE_BROWSER_PREVIEW: 'true' }),
+  ]);
   await buildInitScripts();
   // Like a development server, the stand-in answers every verification code
   // along with its reply, so the tests see that the production build never

@@ -1,7 +1,7 @@
 // Stands in for the settings page: the tab it was built with, the shop name
 // as its one field (an unsaved name is an unsaved edit), the save the shell
-// calls before leaving, the guest's way to sign in, and the install of a
-// downloaded host update.
+// calls before leaving, the guest's way to sign in, the install of a
+// downloaded host update, and the version card and backup panel hosts.
 
 import { useEffect, useId, useRef, useState } from 'react';
 
@@ -12,6 +12,7 @@ import type { SettingsPageProps } from '../../app/shell-pages';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
 import type { WorkspaceSettingsInputPayload } from '../../data/data-api';
 import { PlaceholderPage } from '../placeholder-kit';
+import { BackupPanelHost, VersionCard } from './settings-hosts';
 
 export const SETTINGS_SAVED_TEXT = '设置已保存';
 
@@ -115,6 +116,8 @@ export function SettingsPlaceholder({ initialTab = 'basic', onRequestLogin, onDi
           {installError}
         </p>
       )}
+      {tab === 'basic' && <VersionCard onInstall={onInstallUpdate} />}
+      {tab === 'data' && <BackupPanelHost />}
     </PlaceholderPage>
   );
 }
