@@ -23,6 +23,8 @@ export const CORRECTION_REASON_REQUIRED_MESSAGE = '请填写更正原因';
 // Suppliers, payments and purchase prices
 export const SUPPLIER_NOT_FOUND_MESSAGE = '供应商不存在';
 export const SETTLE_AMOUNT_MESSAGE = '核销金额需大于 0 且不超过未核销金额';
+/** A payment batch id sent again with other bills or amounts: nothing is written. */
+export const SETTLEMENT_BATCH_MISMATCH_MESSAGE = '该付款批次已提交，但内容与本次不一致，请刷新后重试';
 export const PRICE_NOT_FOUND_MESSAGE = '采购价记录不存在';
 /** The note of a supplier created from a confirmed purchase-price sheet. */
 export const SUPPLIER_FROM_SHEET_NOTE = '由采购价拍照识别确认后自动建档';

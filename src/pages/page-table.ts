@@ -5,17 +5,17 @@
 
 import type { ShellPages } from '../app/shell-pages';
 import { AnalyticsPage } from './analytics/analytics-page';
-import { CashCountPlaceholder } from './cash/cash-count-placeholder';
+import { CashCountPage } from './cash/cash-count-page';
 import { FundFlowPlaceholder } from './cash/fund-flow-placeholder';
 import { RecordEntryPage } from './entry/record-entry-page';
 import { SettingsPlaceholder } from './settings/settings-placeholder';
-import { SupplierPlaceholder } from './suppliers/supplier-placeholder';
+import { SupplierPage } from './suppliers/supplier-page';
 
 export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
   RecordEntryPage,
-  CashCountPage: CashCountPlaceholder,
+  CashCountPage,
   FundFlowPage: FundFlowPlaceholder,
-  SupplierPage: SupplierPlaceholder,
+  SupplierPage,
   AnalyticsPage,
   SettingsPage: SettingsPlaceholder,
 });

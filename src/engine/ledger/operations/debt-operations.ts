@@ -4,6 +4,7 @@
 // payment is applied at most once per batch id, which is what makes a
 // retried payment dialog safe.
 
+import { SETTLEMENT_BATCH_MISMATCH_MESSAGE } from '../../../core/ledger-messages';
 import { sumSameCurrency } from '../../../core/money';
 import type { DebtSettlement, DebtStatus } from '../../../core/records';
 import type { LedgerContext as LedgerCore } from '../ledger-context';
@@ -11,7 +12,7 @@ import { DEBT_MISSING_MESSAGE } from '../repositories/debt-repository';
 import type { DebtSettleInput, SettleBatchInput } from '../../../core/request-schemas';
 
 export const SETTLEMENT_NOTE_PREFIX = '核销供应商款 · ';
-export const BATCH_MISMATCH_MESSAGE = '该付款批次已提交，但内容与本次不一致，请刷新后重试';
+export { SETTLEMENT_BATCH_MISMATCH_MESSAGE as BATCH_MISMATCH_MESSAGE };
 
 /** One payment against one debt. */
 export interface DebtPayment {
@@ -159,7 +160,7 @@ function assertSameBatch(stored: readonly StoredBatchRow[], input: SettleBatchIn
     storedKeys.length === inputKeys.length &&
     storedKeys.every((key, index) => key === inputKeys[index]) &&
     stored.every((row) => row.date === input.date && row.payment_method_id === input.paymentMethodId);
-  if (!same) throw new Error(BATCH_MISMATCH_MESSAGE);
+  if (!same) throw new Error(SETTLEMENT_BATCH_MISMATCH_MESSAGE);
 }
 
 export function settleDebtBatch(core: LedgerCore, input: SettleBatchInput): void {
