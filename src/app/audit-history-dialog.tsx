@@ -35,7 +35,8 @@ export interface AuditHistoryDialogProps {
   onClose: () => void;
 }
 
-function DetailLine({ line }: { line: AuditDetailLine }) {
+/** One line of an entry: a value, or a change from one value to another. */
+export function DetailLine({ line }: { line: AuditDetailLine }) {
   return (
     <li className="audit-line">
       <span className="audit-line-label">{line.label}</span>
@@ -54,7 +55,8 @@ function DetailLine({ line }: { line: AuditDetailLine }) {
   );
 }
 
-function ActorLine({ entry }: { entry: AuditEntry }) {
+/** Who made the change, with the role badge and the authorising administrator. */
+export function ActorLine({ entry }: { entry: Pick<AuditEntry, 'actorName' | 'actorRole' | 'verifyAdminName'> }) {
   if (!entry.actorName) return <p className="audit-entry-actor muted">{AUDIT_HISTORY_NO_ACTOR_TEXT}</p>;
   return (
     <p className="audit-entry-actor">

@@ -15,6 +15,7 @@
 // first check that fails ends the reading with its own message. A wrong
 // password and a damaged wrap, snapshot or auth section look alike.
 
+import { BACKUP_FILE_MAX_BYTES, BACKUP_FILE_MIN_BYTES, BACKUP_SIZE_MESSAGE } from '../../core/backup-file-size';
 import { effectiveBackupPassword } from './backup-settings';
 import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../store/crypto';
 import { BackupFormatError, BackupPasswordError } from '../errors';
@@ -33,17 +34,17 @@ import { snapshotAdditionalData, type SnapshotEnvelope } from '../store/snapshot
 export const BACKUP_MAGIC = 'LMRPWAB1';
 export const BACKUP_FORMAT_VERSION = 3;
 export const BACKUP_APP_VERSION = 'pwa-0.1.0';
-const PREFIX_LENGTH = 12;
+const PREFIX_LENGTH = BACKUP_FILE_MIN_BYTES;
 
 /** What a file must respect to be read; an export refuses a ledger beyond them. */
 export const BACKUP_LIMITS = Object.freeze({
   minFileBytes: PREFIX_LENGTH,
-  maxFileBytes: 268_435_456,
+  maxFileBytes: BACKUP_FILE_MAX_BYTES,
   maxHeaderBytes: 1_048_576,
   maxAttachments: 1000,
 });
 
-export const BACKUP_SIZE_MESSAGE = '备份大小异常';
+export { BACKUP_SIZE_MESSAGE };
 export const UNKNOWN_FORMAT_PREFIX = '未知备份格式：';
 export const HEADER_LENGTH_MESSAGE = '备份头长度异常';
 export const HEADER_PARSE_MESSAGE = '备份头解析失败';

@@ -7,7 +7,7 @@
 // every account opens again with the password it had then.
 
 import { hasAttachmentRow, listStagedAttachments, type StagedAttachment } from '../store/attachment-store';
-import { readBackupFile, writeBackupFile, type BackupHeader } from './backup-file';
+import { readBackupFile, writeBackupFile, type BackupHeader, type ParsedBackup } from './backup-file';
 import {
   engineLockedError,
   BackupFormatError,
@@ -225,6 +225,16 @@ function restoredAuthWrites(core: LedgerCore, auth: AuthMaterial): AuthWrite[] {
 }
 
 /**
+ * Reads and checks a backup file for a restore, touching nothing stored: a
+ * refused file or a wrong password fails here while the device's ledger and
+ * its session stay as they are. The answer goes on to `restoreReadBackup`,
+ * which wipes its data key; a caller that stops before must wipe it.
+ */
+export function readRestoreFile(file: Uint8Array, backupPassword: string, options: LedgerEngineOptions = {}): Promise<ParsedBackup> {
+  return readBackupFile(file, backupPassword, { keys: resolveEngineEnvironment(options).keys });
+}
+
+/**
  * Replaces the device's ledger by the one in a backup file and returns an
  * unlocked engine over it. The file and the ledger inside it are checked in
  * full before the store is touched, so a refused file, a wrong password or
@@ -233,8 +243,21 @@ function restoredAuthWrites(core: LedgerCore, auth: AuthMaterial): AuthWrite[] {
  * contents.
  */
 export async function restoreBackupAsFresh(args: RestoreArgs, options: LedgerEngineOptions = {}): Promise<RestoreResult> {
+  const parsed = await readRestoreFile(args.file, args.backupPassword, options);
+  return restoreReadBackup(parsed, args, options);
+}
+
+/**
+ * The restore of a file already read by `readRestoreFile`: checks the ledger
+ * inside it and swaps it into the store. Wipes the parsed data key whatever
+ * happens.
+ */
+export async function restoreReadBackup(
+  parsed: ParsedBackup,
+  args: Pick<RestoreArgs, 'overwrite' | 'checkCancelled'>,
+  options: LedgerEngineOptions = {},
+): Promise<RestoreResult> {
   const environment = resolveEngineEnvironment(options);
-  const parsed = await readBackupFile(args.file, args.backupPassword, { keys: environment.keys });
   try {
     const ledgerId = parsed.header.ledgerId;
     const connection = await openLedgerConnection(environment);

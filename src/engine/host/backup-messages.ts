@@ -1,12 +1,14 @@
 // The whole-ledger backup and the restore of one. A backup is for the
 // administrator of the unlocked session. A restore replaces the device's
 // ledger only from an administrator's session (or where there is none yet):
-// it disposes the open engine first, and until the swap a lock or disposal
-// cancels it with nothing replaced.
+// it reads and checks the file first, then disposes the open engine for the
+// swap, and until the swap a lock or disposal cancels it with nothing
+// replaced.
 
-import { exportBackup, restoreBackupAsFresh, type PwaBackupResult } from '../backup/backup-restore';
+import type { ParsedBackup } from '../backup/backup-file';
+import { exportBackup, readRestoreFile, restoreReadBackup, type PwaBackupResult } from '../backup/backup-restore';
 import { effectiveBackupPassword } from '../backup/backup-settings';
-import { LedgerEngine } from '../store/ledger-engine';
+import { LedgerEngine, type LedgerProbe } from '../store/ledger-engine';
 import { ownField } from './channel-dispatch';
 import { restorePayloadSchema } from './host-payloads';
 import { HostReplyError, mapped, parseMessage, refuse } from './host-refusals';
@@ -28,19 +30,27 @@ export function restore(host: MessageHost, payload: unknown): Promise<{ ledgerId
   const noted = host.session.generation;
   const input = parseMessage('pwa.restore', restorePayloadSchema, payload);
   return host.inTurn(noted, RESTORE_CANCELLED_MESSAGE, async () => {
+    // The file is read and checked before anything is closed: a refused
+    // file or a mistyped password leaves the session as it was.
+    let probe: LedgerProbe;
+    let parsed: ParsedBackup;
+    try {
+      probe = await LedgerEngine.probe(host.engineOptions);
+      if (probe.exists && !host.hasAdminSession()) throw refuse('FORBIDDEN', RESTORE_NEEDS_ADMIN_MESSAGE);
+      parsed = await readRestoreFile(input.bytes, effectiveBackupPassword(input.backupPassword), host.engineOptions);
+    } catch (error) {
+      throw mapped(error, engineErrorReplyCode);
+    }
     let closed = false;
     try {
-      const probe = await LedgerEngine.probe(host.engineOptions);
-      if (probe.exists && !host.hasAdminSession()) throw refuse('FORBIDDEN', RESTORE_NEEDS_ADMIN_MESSAGE);
       if (!host.session.unchangedSince(noted)) throw refuse('FORBIDDEN', RESTORE_CANCELLED_MESSAGE);
       closed = true;
       await host.disposeHost();
       const opened = host.session.generation;
       const disposals = host.disposals;
-      const restored = await restoreBackupAsFresh(
+      const restored = await restoreReadBackup(
+        parsed,
         {
-          file: input.bytes,
-          backupPassword: effectiveBackupPassword(input.backupPassword),
           overwrite: probe.exists,
           // Until the swap, a lock or disposal still cancels the restore and nothing is replaced.
           checkCancelled: () => {
@@ -59,6 +69,8 @@ export function restore(host: MessageHost, payload: unknown): Promise<{ ledgerId
       if (error instanceof HostReplyError) throw error;
       if (closed) host.postEvent({ type: 'locked', reason: 'restore-failed' });
       throw mapped(error, engineErrorReplyCode);
+    } finally {
+      parsed.dek.fill(0);
     }
   });
 }

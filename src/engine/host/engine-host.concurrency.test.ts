@@ -312,7 +312,10 @@ describe('restore and the swap', () => {
     return catalog.paymentMethods.map((method) => method.name);
   }
 
-  it.each(['lock', 'dispose'] as const)('a %s before the swap cancels the restore and replaces nothing', async (type) => {
+  it.each([
+    ['lock', true],
+    ['dispose', null],
+  ] as const)('a %s while the file is read cancels the restore before anything is closed', async (type, lockedAfter) => {
     const { t, keys, backup } = await ledgerWithBackup();
     const gate = keys.hold('deriveKeyEncryptionKey');
     const restore = t.request('pwa.restore', { bytes: backup.bytes, backupPassword: 'backup-pass' });
@@ -321,7 +324,8 @@ describe('restore and the swap', () => {
     gate.release();
     expectCancelled(await restore, RESTORE_CANCELLED_MESSAGE);
     expect(t.channel.events.filter((event) => event.reason === 'restore-failed')).toEqual([]);
-    expect(t.host.engine).toBeNull();
+    // A lock keeps the ledger open and locked, as any lock does.
+    expect(t.host.engine?.locked ?? null).toBe(lockedAfter);
     expect(await paymentMethodNames(t)).toContain('备份之后');
   });
 

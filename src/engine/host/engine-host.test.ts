@@ -22,7 +22,11 @@ import {
 } from './recovery-messages';
 import { NO_LOCAL_LEDGER_MESSAGE } from './session-messages';
 import type { EngineReply } from './host-transport';
-import type { LedgerMeta } from '../store/ledger-engine';
+import type { LedgerEngine, LedgerMeta } from '../store/ledger-engine';
+import { readAuthMaterial } from '../accounts/recovery-key';
+import { writeBackupFile } from '../backup/backup-file';
+import { wrapUserMismatchMessage } from '../backup/backup-restore';
+import type { WrapRecord } from '../store/key-records';
 import { openLedgerConnection, resolveEngineEnvironment } from '../store/engine-environment';
 import { LEDGER_META_KEY, META_STORE, putRecords, readRecord, SNAPSHOTS_STORE } from '../store/ledger-store';
 import type { SnapshotEnvelope } from '../store/snapshot';
@@ -349,6 +353,54 @@ describe('call and guard.check', () => {
   });
 });
 
+describe('an administrator changing their own account', () => {
+  /** A host whose first administrator has a second administrator beside it. */
+  async function hostWithTwoAdmins(): Promise<{ t: TestHost; other: LocalUser }> {
+    const t = await hostFor();
+    const other = await t.call<LocalUser>('localUsers.create', { name: '副店长', role: 'admin', password: FINANCE_PASSWORD });
+    return { t, other };
+  }
+
+  it.each([
+    ['disabled', 'localUsers.setStatus', (id: string) => ({ id, status: 'disabled' })],
+    ['demoted', 'localUsers.update', (id: string) => ({ id, role: 'finance' })],
+    ['deleted', 'localUsers.remove', (id: string) => id],
+  ] as const)('locks the session once the own account is %s, and the write stands', async (_change, method, payload) => {
+    const { t, other } = await hostWithTwoAdmins();
+    const reply = await t.request('call', { method, payload: payload(t.adminId) });
+    expect(reply.ok).toBe(true);
+    expect(t.channel.events).toEqual([{ type: 'locked', reason: 'forced' }]);
+    expect(t.host.sessionView()).toBeNull();
+    // The write stands: the other administrator finds it done.
+    await t.ok('unlock', { password: FINANCE_PASSWORD, userId: other.id });
+    const mine = (await t.call<LocalUser[]>('localUsers.list')).find((user) => user.id === t.adminId);
+    if (method === 'localUsers.remove') expect(mine).toBeUndefined();
+    else expect(mine).toMatchObject(method === 'localUsers.update' ? { role: 'finance' } : { status: 'disabled' });
+  });
+
+  it.each([
+    ['disabling another administrator', 'localUsers.setStatus', (_self: string, other: string) => ({ id: other, status: 'disabled' })],
+    ['changing the own note', 'localUsers.update', (self: string) => ({ id: self, note: '老板' })],
+    ['resetting the own password', 'localUsers.resetPassword', (self: string) => ({ id: self, newPassword: 'another-pass-1' })],
+  ] as const)('keeps the session when %s', async (_change, method, payload) => {
+    const { t, other } = await hostWithTwoAdmins();
+    await t.call(method, payload(t.adminId, other.id));
+    expect(t.channel.events).toEqual([]);
+    expect(t.host.sessionView()?.userId).toBe(t.adminId);
+  });
+
+  it('keeps the session when the write on the last administrator is refused', async () => {
+    const t = await hostFor();
+    expectFailure(
+      await t.request('call', { method: 'localUsers.setStatus', payload: { id: t.adminId, status: 'disabled' } }),
+      'INTERNAL',
+      '不能禁用、降级或删除最后一个活跃管理员',
+    );
+    expect(t.channel.events).toEqual([]);
+    expect(t.host.sessionView()?.userId).toBe(t.adminId);
+  });
+});
+
 describe('attachments and the logo', () => {
   const add = (t: TestHost, overrides: Record<string, unknown> = {}) =>
     t.request('attachment.add', { id: 'proof-1', bytes: PNG, mimeType: 'image/png', name: '小票.png', ...overrides });
@@ -613,10 +665,38 @@ describe('backup and restore', () => {
     expect(t.host.engine).not.toBeNull();
   });
 
-  it('posts restore-failed and stays closed when the file does not open, and keeps the stored ledger', async () => {
+  it.each([
+    ['a wrong backup password', async (bytes: Uint8Array) => ({ bytes, backupPassword: 'wrong' }), '备份密码错误或文件已损坏'],
+    ['an empty one for a file with a password', async (bytes: Uint8Array) => ({ bytes, backupPassword: '' }), '备份密码错误或文件已损坏'],
+    ['an 11-byte file', async (bytes: Uint8Array) => ({ bytes: bytes.subarray(0, 11), backupPassword: 'backup-pass' }), '备份大小异常'],
+  ])('refuses %s and leaves the session and the ledger as they were', async (_case, payload, message) => {
     const t = await hostFor();
+    await t.call('catalog.createPaymentMethod', { name: '银联' });
     const backup = await t.ok<{ bytes: Uint8Array }>('pwa.backup', { password: 'backup-pass' });
-    expectFailure(await t.request('pwa.restore', { bytes: backup.bytes, backupPassword: 'wrong' }), 'INTERNAL', '备份密码错误或文件已损坏');
+    await t.call('catalog.createPaymentMethod', { name: '美团' });
+    expectFailure(await t.request('pwa.restore', await payload(backup.bytes)), 'INTERNAL', message);
+    expect(t.channel.events).toEqual([]);
+    expect(t.host.sessionView()?.userId).toBe(t.adminId);
+    const catalog = await t.call<{ paymentMethods: { name: string }[] }>('catalog.get');
+    expect(catalog.paymentMethods.map((method) => method.name)).toEqual(expect.arrayContaining(['银联', '美团']));
+  });
+
+  it('posts restore-failed and stays closed when the ledger inside a readable file is refused, and keeps the stored ledger', async () => {
+    const t = await hostFor();
+    const engine = t.host.engine as LedgerEngine;
+    const auth = await readAuthMaterial(engine);
+    const stray = { ...(auth.wraps[0] as WrapRecord), userId: 'ghost' };
+    const file = await writeBackupFile(
+      {
+        password: '',
+        dek: new Uint8Array(engine.requireDataKey('test')),
+        envelope: await engine.peekCommittedEnvelope(),
+        attachments: [],
+        auth: { ...auth, wraps: [...auth.wraps, stray] },
+      },
+      { keys: engine.environment.keys, now: engine.environment.now },
+    );
+    expectFailure(await t.request('pwa.restore', { bytes: file, backupPassword: '' }), 'INTERNAL', wrapUserMismatchMessage('ghost'));
     expect(t.channel.events).toEqual([{ type: 'locked', reason: 'restore-failed' }]);
     expect(t.host.engine).toBeNull();
     await t.ok('unlock', { password: t.password });

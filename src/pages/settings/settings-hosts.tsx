@@ -5,7 +5,8 @@
 
 import { AndroidAboutCard } from '../../app/android-update-views';
 import { isNativeApp } from '../../data/build-flags';
-import { AboutCard, BackupPanel } from './settings-host-placeholders';
+import { BackupPanel } from './backup-panel';
+import { AboutCard } from './settings-host-placeholders';
 
 export function BackupPanelHost() {
   return <BackupPanel />;

@@ -1,7 +1,9 @@
 // Stands in for the settings page: the tab it was built with, the shop name
 // as its one field (an unsaved name is an unsaved edit), the save the shell
 // calls before leaving, the guest's way to sign in, the install of a
-// downloaded host update, and the version card and backup panel hosts.
+// downloaded host update, the version card and backup panel hosts, and the
+// operation log and local accounts panels, which an administrator sees, and
+// so does a device without a local role (a guest among them).
 
 import { useEffect, useId, useRef, useState } from 'react';
 
@@ -12,6 +14,8 @@ import type { SettingsPageProps } from '../../app/shell-pages';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
 import type { WorkspaceSettingsInputPayload } from '../../data/data-api';
 import { PlaceholderPage } from '../placeholder-kit';
+import { AuditLogPanel } from './audit-log-panel';
+import { LocalUsersPanel } from './local-users-panel';
 import { BackupPanelHost, VersionCard } from './settings-hosts';
 
 export const SETTINGS_SAVED_TEXT = '设置已保存';
@@ -20,7 +24,8 @@ export function SettingsPlaceholder({ initialTab = 'basic', onRequestLogin, onDi
   const [tab] = useState(initialTab);
   const session = useAppSession();
   const getApi = useDataApiAccessor();
-  const { settings, readOnly, authMode } = session;
+  const { settings, readOnly, authMode, localRole } = session;
+  const administers = localRole === null || localRole === 'admin';
   const [name, setName] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
@@ -118,6 +123,8 @@ export function SettingsPlaceholder({ initialTab = 'basic', onRequestLogin, onDi
       )}
       {tab === 'basic' && <VersionCard onInstall={onInstallUpdate} />}
       {tab === 'data' && <BackupPanelHost />}
+      {tab === 'audit' && administers && <AuditLogPanel />}
+      {tab === 'account' && administers && <LocalUsersPanel />}
     </PlaceholderPage>
   );
 }
