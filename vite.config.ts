@@ -22,12 +22,13 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig, type Plugin } from 'vite';
 
+import { APP_PATH } from './src/core/web-delivery-names';
 import { webDelivery } from './tools/web-build/web-delivery-plugin.js';
 
 export const E2E_MODE = 'e2e';
 export const OUT_DIR = 'dist';
 /** The path the web app is served under; the offline worker's scope. */
-export const APP_PATH = '/app/';
+export { APP_PATH };
 /**
  * The offline cache generation: raise it with every release of the app's
  * files, so that the worker's script changes and browsers install the new

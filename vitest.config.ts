@@ -13,6 +13,7 @@ export default defineConfig({
     // The browser tests run on their own: vitest.e2e.config.ts.
     exclude: [...configDefaults.exclude, 'tests/e2e/**'],
     env: { TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' },
+    setupFiles: ['tests/setup-dom.ts'],
     testTimeout: 20000,
   },
 });

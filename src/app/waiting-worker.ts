@@ -3,8 +3,10 @@
 // reloads the page, so the start continues on the new files. Nothing here
 // may fail the start: a missing container or a refused call is ignored.
 
+import { SKIP_WAITING_MESSAGE } from '../core/web-delivery-names';
+
 /** The message that makes a waiting offline worker activate. */
-export const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
+export { SKIP_WAITING_MESSAGE };
 
 /** What the start-up needs of the platform's offline worker container. */
 export interface WorkerContainer {

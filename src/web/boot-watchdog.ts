@@ -7,7 +7,7 @@
 // also registers the offline cache worker and, while the start is pending,
 // lets a newly installed one take over (reloading once for it).
 
-import { CACHE_WORKER_FILE, SKIP_WAITING_MESSAGE, STARTUP_RETRY_PARAM } from './web-delivery-names';
+import { CACHE_WORKER_FILE, SKIP_WAITING_MESSAGE, STARTUP_RETRY_PARAM } from '../core/web-delivery-names';
 
 export { SKIP_WAITING_MESSAGE, STARTUP_RETRY_PARAM };
 

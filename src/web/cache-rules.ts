@@ -2,9 +2,9 @@
 // generations, which addresses are cached and how, the precache list and the
 // page's own files, and the time limit of every platform call.
 
-import { CACHE_PREFIX, STARTUP_RETRY_PARAM } from './web-delivery-names';
+import { CACHE_PREFIX, STARTUP_RETRY_PARAM } from '../core/web-delivery-names';
 
-export { CACHE_PREFIX, cacheName, PRECACHE_LIST_FILE } from './web-delivery-names';
+export { CACHE_PREFIX, cacheName, PRECACHE_LIST_FILE } from '../core/web-delivery-names';
 
 export const NAVIGATION_TIMEOUT_MS = 8000;
 export const CACHE_READ_TIMEOUT_MS = 2000;

@@ -31,7 +31,7 @@ import {
   withTimeout,
   type Timers,
 } from './cache-rules';
-import { SKIP_WAITING_MESSAGE } from './web-delivery-names';
+import { SKIP_WAITING_MESSAGE } from '../core/web-delivery-names';
 
 /** The part of a request the rules read. */
 export interface WorkerRequest {

@@ -8,7 +8,9 @@ import { expect } from 'vitest';
 
 import type { E2eSession } from './browser';
 
-export const APP_PATH = '/app/';
+import { APP_PATH } from '../../src/core/web-delivery-names';
+
+export { APP_PATH };
 export const CLOUD_PASSWORD = 'Cloud-Pass-2024';
 export const ADMIN_PASSWORD = 'Ledger-Pass-1';
 export const WAIT = { timeout: 15_000 };

@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { APP_PATH } from '../../src/core/web-delivery-names';
 import { CloudService, DEFAULT_SERVICE_SETTINGS, HttpFailure, type IssuedCode, type Reply, type SeedAccount, type ServiceSettings } from './service';
 import { serveStatic } from './static-files';
 
@@ -13,7 +14,8 @@ export const STANDIN_HOST = '127.0.0.1';
 export const API_PREFIX = '/api/v1';
 export const CONTROL_PREFIX = '/__control';
 /** Where the built web app is served; the offline worker's scope is the same path. */
-export const APP_PREFIX = '/app/';
+/** The built app is served under the web app's own path. */
+export const APP_PREFIX = APP_PATH;
 /** The browser tests' scripted pages, built into the app's `e2e/` folder. */
 const E2E_PAGES_PREFIX = '/e2e/';
 const MAX_BODY_BYTES = 16 * 1024 * 1024;

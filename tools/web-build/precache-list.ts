@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { CACHE_WORKER_FILE, PRECACHE_LIST_FILE } from '../../src/web/web-delivery-names.js';
+import { CACHE_WORKER_FILE, PRECACHE_LIST_FILE } from '../../src/core/web-delivery-names.js';
 
 export const APP_PAGE_FILE = 'index.html';
 

@@ -15,7 +15,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 // The build's configuration loads these files as they are, so their
 // imports name the files with an extension.
 import { buildFlagsFrom } from '../../src/data/build-flags.js';
-import { CACHE_WORKER_FILE, cacheName } from '../../src/web/web-delivery-names.js';
+import { CACHE_WORKER_FILE, cacheName } from '../../src/core/web-delivery-names.js';
 import { contentSecurityPolicy, rewriteAppPage } from './app-page.js';
 import { APP_PAGE_FILE, writePrecacheList } from './precache-list.js';
 

@@ -164,6 +164,18 @@ describe('restoring a backup', () => {
     expect(within(panel()).getByRole('button', { name: '选择备份文件并恢复…' })).toHaveProperty('disabled', true);
   });
 
+  it('says "正在校验并恢复……" in the success style while the restore runs, with both buttons disabled', async () => {
+    const held = deferred<void>();
+    setup({ restore: () => held.promise });
+    chooseFile();
+    press('开始恢复', await confirmRestore());
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('正在校验并恢复……'));
+    expect(screen.getByRole('status').className).toBe('page-banner page-banner-success');
+    expect(within(panel()).getByRole('button', { name: '正在导出…' })).toHaveProperty('disabled', true);
+    expect(within(panel()).getByRole('button', { name: '选择备份文件并恢复…' })).toHaveProperty('disabled', true);
+    await act(async () => held.resolve());
+  });
+
   it('sends an empty field as the empty password, through the engine client as {bytes, backupPassword}', async () => {
     const worker = new FakeEngineWorker({ 'pwa.restore': () => ({ result: { ledgerId: 'l1', revision: 1 } }) });
     const { bridge } = openTestBridge({ worker });

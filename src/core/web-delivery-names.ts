@@ -4,6 +4,8 @@
 // precache list beside the page, and the cache names of the generations.
 // Nothing here imports anything, so the build can read it as it is.
 
+/** Where the installed web app lives on its origin (the offline worker's scope). */
+export const APP_PATH = '/app/';
 export const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
 export const STARTUP_RETRY_PARAM = 'startup-retry';
 export const CACHE_WORKER_FILE = 'sw.js';
