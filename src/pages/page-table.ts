@@ -8,7 +8,7 @@ import { AnalyticsPage } from './analytics/analytics-page';
 import { CashCountPage } from './cash/cash-count-page';
 import { RecordEntryPage } from './entry/record-entry-page';
 import { FundFlowPage } from './fundflow/fund-flow-page';
-import { SettingsPlaceholder } from './settings/settings-placeholder';
+import { SettingsPage } from './settings/settings-page';
 import { SupplierPage } from './suppliers/supplier-page';
 
 export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
@@ -17,5 +17,5 @@ export const SHELL_PAGES: Readonly<ShellPages> = Object.freeze({
   FundFlowPage,
   SupplierPage,
   AnalyticsPage,
-  SettingsPage: SettingsPlaceholder,
+  SettingsPage,
 });

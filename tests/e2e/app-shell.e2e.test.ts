@@ -14,6 +14,7 @@ import type { UpdateStatus } from '../../src/data/data-api';
 import { LEDGER_HARNESS_PATH } from '../../vite.config';
 import { useE2e } from './browser';
 import { initScriptPath } from './init-scripts';
+import { solidPng } from './png';
 import {
   ADMIN_PASSWORD,
   APP_PATH,
@@ -83,19 +84,30 @@ describe('the whole road of a new shop', () => {
     await shows(page, '现金管理');
     expect(await nav(page).getByRole('button', { name: '现金盘点', exact: true }).getAttribute('class')).toContain('active');
 
-    // A changed settings field asks to save; the engine refuses to rename the shop, so the page stays.
+    // A chosen logo asks to save; the engine refuses a logo that is no PNG, so the page stays.
     await navigate(page, '系统设置', '基础信息设置');
     await shows(page, '系统设置');
-    await page.getByLabel('门店名称').fill('鲜味小馆二店');
+    const logo = { name: 'logo.png', mimeType: 'image/png', buffer: solidPng(40, 20) };
+    await page.evaluate(() => {
+      const encoder = HTMLCanvasElement.prototype.toDataURL;
+      (window as unknown as { realEncoder: typeof encoder }).realEncoder = encoder;
+      HTMLCanvasElement.prototype.toDataURL = () => 'data:image/png;base64,AAAA';
+    });
+    await page.getByLabel('选择文件').setInputFiles(logo);
+    await page.getByRole('img', { name: '公司 LOGO 预览' }).waitFor(WAIT);
     await navigate(page, '供应商管理');
     const save = question(page, '是否保存更改？');
     await save.waitFor(WAIT);
     await save.getByRole('button', { name: '保存并离开' }).click();
-    await page.getByRole('alert').filter({ hasText: '门店名称首次设定后不可修改' }).waitFor(WAIT);
+    await page.getByRole('alert').filter({ hasText: 'LOGO 必须为 PNG 图片' }).waitFor(WAIT);
     await shows(page, '系统设置');
-    expect(await page.getByLabel('门店名称').inputValue()).toBe('鲜味小馆二店');
-    await page.getByLabel('门店名称').fill('鲜味小馆');
+    // The same file, really encoded, saves and leaves.
+    await page.evaluate(() => {
+      HTMLCanvasElement.prototype.toDataURL = (window as unknown as { realEncoder: typeof HTMLCanvasElement.prototype.toDataURL }).realEncoder;
+    });
+    await page.getByLabel('选择文件').setInputFiles(logo);
     await navigate(page, '供应商管理');
+    await question(page, '是否保存更改？').getByRole('button', { name: '保存并离开' }).click();
     await shows(page, '供应商管理');
 
     // "锁定" preselects the same user, and the pages stay as they were under the gate.

@@ -6,7 +6,7 @@
 import { AndroidAboutCard } from '../../app/android-update-views';
 import { isNativeApp } from '../../data/build-flags';
 import { BackupPanel } from './backup-panel';
-import { AboutCard } from './settings-host-placeholders';
+import { AboutCard } from './about-card';
 
 export function BackupPanelHost() {
   return <BackupPanel />;
