@@ -7,10 +7,10 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import type { TabletFakeOptions, TabletFakeRecord } from '../../e2e/tablet-fakes';
-import type { LedgerHarness } from '../../e2e/ledger-harness';
 import type { AndroidRelease, AndroidUpdateState } from '../../src/app/android-updates';
-import { E2E_TABLET_PATH, LEDGER_HARNESS_PATH } from '../../vite.config';
+import { E2E_TABLET_PATH } from '../../vite.config';
 import { useE2e } from './browser';
+import { harness, openLedgerHarness } from './ledger-prep';
 
 const e2e = useE2e();
 
@@ -103,14 +103,6 @@ async function resume(page: Page): Promise<void> {
   await settleUpdates(page, before + 2);
 }
 
-async function harness<K extends keyof LedgerHarness>(page: Page, step: K, ...args: Parameters<LedgerHarness[K]>) {
-  const result = (await page.evaluate(
-    async ({ step, args }) => (window.ledgerHarness![step] as (...values: unknown[]) => unknown)(...args),
-    { step, args: args as unknown[] },
-  )) as { ok: boolean; error?: { message: string } };
-  if (!result.ok) throw new Error(`${step}: ${result.error?.message}`);
-}
-
 async function unlockAdministrator(page: Page): Promise<void> {
   await dialog(page, '解锁本地账本').waitFor(WAIT);
   const account = page.getByRole('option').filter({ hasText: '管理员' });
@@ -178,9 +170,7 @@ async function preparedDevice(options: TabletFakeOptions, onboarding: boolean): 
   const phone = freshPhone();
   const { accountId } = (await e2e.control('POST', '/accounts', { phone, password: CLOUD_PASSWORD })) as { accountId: string };
   const context = await tabletDevice(options);
-  const prepare = await e2e.newPage(context);
-  await prepare.goto(e2e.url + LEDGER_HARNESS_PATH);
-  await prepare.waitForFunction(() => window.ledgerHarness !== undefined);
+  const prepare = await openLedgerHarness(e2e, context);
   await harness(prepare, 'setup', ADMIN_PASSWORD);
   await harness(prepare, 'signIn', phone, CLOUD_PASSWORD);
   if (onboarding) await prepare.evaluate((id) => localStorage.setItem(`vl:onboarding:${id}`, 'pending'), accountId);
