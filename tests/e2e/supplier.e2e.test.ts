@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { todayString } from '../../src/core/dates';
 import { useE2e } from './browser';
 import { FINANCE_PASSWORD, harness, prepareWithFinanceAccount } from './ledger-prep';
-import { CLOUD_PASSWORD, dialog, freshPhone, navigate, openApp, openNewShop, question, shows, unlockAs, WAIT } from './road';
+import { CLOUD_PASSWORD, dialog, downloadOf, freshPhone, navigate, openApp, openNewShop, question, shows, unlockAs, WAIT } from './road';
 
 const e2e = useE2e();
 
@@ -26,10 +26,8 @@ async function textOf(locator: Locator): Promise<string> {
 
 /** Presses the export and answers the downloaded file's name and lines. */
 async function download(page: Page, press: Locator): Promise<string[]> {
-  const [file] = await Promise.all([page.waitForEvent('download', WAIT), press.click()]);
-  const chunks: Buffer[] = [];
-  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
-  return [file.suggestedFilename(), ...Buffer.concat(chunks).toString('utf8').split('\r\n')];
+  const file = await downloadOf(page, press);
+  return [file.name, ...file.bytes.toString('utf8').split('\r\n')];
 }
 
 async function unpaidExpense(page: Page, amount: number): Promise<void> {
