@@ -11,12 +11,10 @@ import type { AndroidRelease, AndroidUpdateState } from '../../src/app/android-u
 import { E2E_TABLET_PATH } from '../../vite.config';
 import { useE2e } from './browser';
 import { harness, openLedgerHarness } from './ledger-prep';
+import { ADMIN_PASSWORD, CLOUD_PASSWORD, dialog, navigate, question, shows, topbarTitle, WAIT } from './road';
 
 const e2e = useE2e();
 
-const WAIT = { timeout: 15_000 };
-const CLOUD_PASSWORD = 'Cloud-Pass-2024';
-const ADMIN_PASSWORD = 'Ledger-Pass-1';
 const EXIT_HINT = '再按一次退出Lumaro';
 
 const V120: AndroidRelease = { versionCode: 12, versionName: '1.2.0', sizeBytes: 1_572_864, releaseNotes: '' };
@@ -61,29 +59,9 @@ const offer = (page: Page, release: AndroidRelease): Promise<void> => page.evalu
 const setUpdateState = (page: Page, change: Partial<AndroidUpdateState>): Promise<void> =>
   page.evaluate((given) => window.tabletFakes!.updates.setState(given), change);
 
-const nav = (page: Page): Locator => page.getByRole('navigation', { name: '主要功能' });
-const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
-const question = (page: Page, name: string): Locator => page.getByRole('alertdialog', { name });
 const prompt = (page: Page): Locator => dialog(page, '发现新版本');
 /** A field of the expense page; typing in it leaves the page with unsaved input. */
 const draft = (page: Page): Locator => page.getByLabel('付款金额（¥）*');
-const topbarTitle = (page: Page): Locator => page.locator('.topbar-title');
-
-async function shows(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topbarTitle(page).textContent(), WAIT).toBe(title);
-}
-
-async function navigate(page: Page, group: string, child?: string): Promise<void> {
-  const header = nav(page).getByRole('button', { name: group, exact: true });
-  if (child === undefined) {
-    await header.click();
-    return;
-  }
-  const entry = nav(page).getByRole('button', { name: child, exact: true });
-  if (!(await entry.isVisible())) await header.click();
-  await entry.click(WAIT);
-}
-
 async function enterSampleLedger(page: Page): Promise<void> {
   await page.getByRole('button', { name: '先看看示例账本' }).click(WAIT);
   await shows(page, '经营分析');
