@@ -14,6 +14,7 @@ import { unwrapResult } from '../src/app/unwrap-result';
 import type { RecordInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import { AnalyticsPage } from '../src/pages/analytics/analytics-page';
+import { sequence } from './bench-kit';
 
 export interface SeedResult {
   records: number;
@@ -29,15 +30,6 @@ export interface MountResult {
 
 const BATCH = 2500;
 const EXTRA_METHODS = ['微信支付', '支付宝', '银行卡'];
-
-/** A fixed sequence, so every run builds the same ledger. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x1_0000_0000;
-  };
-}
 
 /** Every calendar day of the months, oldest first, none after today. */
 function daysOf(firstMonth: string, months: number, today: string): string[] {

@@ -5,37 +5,20 @@
 // day is measured in the page itself. The steps are offered on
 // `window.cashCountBench` for the benchmark script to call.
 
-import { createRoot, type Root } from 'react-dom/client';
-
 import { formatMoney } from '../src/app/money-display';
-import { readCatalog, TestSession } from '../src/app/page-testing';
+import { readCatalog } from '../src/app/page-testing';
 import { dailyAccountBalance } from '../src/core/balances';
 import { formatLocalDate, monthOf } from '../src/core/dates';
-import type { ApiResult } from '../src/data/api-result';
 import type { CashCountInputPayload, RecordInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import { previousMonth } from '../src/app/date-display';
 import { CashCountPage } from '../src/pages/cash/cash-count-page';
+import { createInBatches, paintedWhen as paintedWithin, sequence, setUpLedger, showAsAdmin, typeInto, unmountPage, value } from './bench-kit';
 
 const DAYS = 3653;
 const DAY_MS = 86_400_000;
 const NOON = 12 * 3_600_000;
 const NOTES = ['买菜', '冻品', '水电', '员工餐', '调料补货', '燃气', '包材'];
-
-async function value<T>(call: Promise<ApiResult<T>>): Promise<T> {
-  const result = await call;
-  if (!result.ok) throw new Error(result.error.message);
-  return result.value;
-}
-
-/** A fixed sequence, so every run seeds the same ledger. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x1_0000_0000;
-  };
-}
 
 /** The days of the ledger, oldest first, ending today. */
 function ledgerDays(): string[] {
@@ -69,24 +52,8 @@ function ledgerRecords(count: number, days: readonly string[], methods: readonly
   return records.slice(0, count);
 }
 
-/** Runs `check` every frame until it holds; answers the time of the frame after, when that state has been painted. */
-function paintedWhen(check: () => boolean, timeoutMs = 60_000): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const step = () => {
-      if (check()) {
-        requestAnimationFrame(() => resolve(performance.now()));
-        return;
-      }
-      if (performance.now() - started > timeoutMs) {
-        reject(new Error(`等待超时：${panelText()}`));
-        return;
-      }
-      requestAnimationFrame(step);
-    };
-    step();
-  });
-}
+/** The kit's wait for a painted state, with this page's timeout and what its timeout error names. */
+const paintedWhen = (check: () => boolean) => paintedWithin(check, 60_000, panelText);
 
 function panelText(): string {
   return document.querySelector('.count-panel')?.textContent ?? '（无面板）';
@@ -111,18 +78,8 @@ function shows(expected: { previous: string; total: string }): boolean {
   return lines[0]?.startsWith(expected.previous) === true && lines.includes(expected.total);
 }
 
-function setDateInput(date: string): void {
-  const input = document.querySelector<HTMLInputElement>('input[type="date"]');
-  if (!input) throw new Error('没有盘点日期输入框');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  setter?.call(input, date);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-let root: Root | undefined;
-
 const cashCountBench = {
-  setup: (password: string) => value(getDataApi().localAuth.completeSetup({ newPassword: password })),
+  setup: setUpLedger,
 
   /** Seeds a daily count of both accounts over ten years, then the records; answers what was stored and the seconds it took. */
   seed: async (records: number, batch: number, parallel: number): Promise<{ counts: number; records: number; countSeconds: number; recordSeconds: number }> => {
@@ -142,23 +99,18 @@ const cashCountBench = {
     const countSeconds = (performance.now() - started) / 1000;
     const rows = ledgerRecords(records, days, ['pm_cash', pay]);
     started = performance.now();
-    for (let offset = 0; offset < rows.length; offset += batch) await value(api.records.createMany(rows.slice(offset, offset + batch)));
+    await createInBatches(rows, batch);
     return { counts: counts.length, records: rows.length, countSeconds, recordSeconds: (performance.now() - started) / 1000 };
   },
 
   /** Mounts the page on today's cash count and waits for its panel. */
   mount: async (): Promise<number> => {
-    root?.unmount();
+    unmountPage();
     const api = getDataApi();
     const catalog = await readCatalog(api);
     const expected = await expectedPanel(formatLocalDate(Date.now()));
     const started = performance.now();
-    root = createRoot(document.getElementById('root') as HTMLElement);
-    root.render(
-      <TestSession api={api} role="admin" catalog={catalog}>
-        <CashCountPage onDirtyChange={() => {}} />
-      </TestSession>,
-    );
+    showAsAdmin(catalog, <CashCountPage onDirtyChange={() => {}} />);
     return (await paintedWhen(() => shows(expected))) - started;
   },
 
@@ -180,7 +132,7 @@ const cashCountBench = {
   changeDate: async (date: string): Promise<number> => {
     const expected = await expectedPanel(date);
     const started = performance.now();
-    setDateInput(date);
+    typeInto('input[type="date"]', date, '没有盘点日期输入框');
     return (await paintedWhen(() => shows(expected))) - started;
   },
 };

@@ -4,36 +4,18 @@
 // the painted matrix is measured in the page itself. The steps are offered
 // on `window.recordBench` for the benchmark script to call.
 
-import { createRoot, type Root } from 'react-dom/client';
-
-import { readCatalog, TestSession } from '../src/app/page-testing';
 import { formatMoney } from '../src/app/money-display';
 import { formatLocalDate } from '../src/core/dates';
-import type { ApiResult } from '../src/data/api-result';
 import type { RecordInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import { RecordEntryPage } from '../src/pages/entry/record-entry-page';
+import { createInBatches, mountAsAdmin, paintedWhen as paintedWithin, sequence, setUpLedger, typeInto, value } from './bench-kit';
 
 const EXTRA_METHODS = ['微信支付', '支付宝', '银行卡'];
 const EXPENSE_CATEGORIES = ['cat_food', 'cat_food', 'cat_lab', 'cat_oth'];
 const NOTES = ['买菜', '冻品', '水电', '房租', '员工餐', '调料补货', '燃气', '包材'];
 const DAY_MS = 86_400_000;
 const NOON = 12 * 3_600_000;
-
-async function value<T>(call: Promise<ApiResult<T>>): Promise<T> {
-  const result = await call;
-  if (!result.ok) throw new Error(result.error.message);
-  return result.value;
-}
-
-/** A fixed sequence, so every run seeds the same ledger. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x1_0000_0000;
-  };
-}
 
 /**
  * `count` records over the days up to today: each day the revenue of every
@@ -68,25 +50,6 @@ function ledgerRecords(count: number, days: number, methods: readonly string[]):
   return records.slice(0, count);
 }
 
-/** Runs `check` every frame until it holds; answers the time of the frame after, when that state has been painted. */
-function paintedWhen(check: () => boolean, timeoutMs = 60_000): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const step = () => {
-      if (check()) {
-        requestAnimationFrame(() => resolve(performance.now()));
-        return;
-      }
-      if (performance.now() - started > timeoutMs) {
-        reject(new Error(`等待超时：${document.querySelector('.record-list-summary')?.textContent ?? '（无列表）'}`));
-        return;
-      }
-      requestAnimationFrame(step);
-    };
-    step();
-  });
-}
-
 interface MonthExpectation {
   summary: string;
   income: string;
@@ -100,34 +63,20 @@ async function expectedMonth(month: string): Promise<MonthExpectation> {
   return { summary: `${month} 月度 · 共 ${days} 天 · ${list.length} 笔`, income: `本月收入合计 ${formatMoney(page.incomeMinor, 'CNY', '¥')}` };
 }
 
+/** The kit's wait for a painted state, with this page's timeout and what its timeout error names. */
+const paintedWhen = (check: () => boolean) => paintedWithin(check, 60_000, () => document.querySelector('.record-list-summary')?.textContent ?? '（无列表）');
+
+function mount(activeView: 'manual' | 'records'): Promise<void> {
+  return mountAsAdmin(
+    <RecordEntryPage scope="income" activeView={activeView} onViewChange={() => {}} onDirtyChange={() => {}} onSwitchEntry={() => {}} />,
+  );
+}
+
 function shows(expected: MonthExpectation): boolean {
   return (
     document.querySelector('.record-list-summary')?.textContent === expected.summary &&
     (document.querySelector('.record-totals')?.textContent ?? '').includes(expected.income)
   );
-}
-
-let root: Root | undefined;
-
-async function mount(activeView: 'manual' | 'records'): Promise<void> {
-  root?.unmount();
-  const api = getDataApi();
-  const catalog = await readCatalog(api);
-  const host = document.getElementById('root') as HTMLElement;
-  root = createRoot(host);
-  root.render(
-    <TestSession api={api} role="admin" catalog={catalog}>
-      <RecordEntryPage scope="income" activeView={activeView} onViewChange={() => {}} onDirtyChange={() => {}} onSwitchEntry={() => {}} />
-    </TestSession>,
-  );
-}
-
-function setMonthInput(month: string): void {
-  const input = document.querySelector<HTMLInputElement>('input[aria-label="选择月份"]');
-  if (!input) throw new Error('没有月份输入框');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  setter?.call(input, month);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** The largest stored byte value of the origin's databases: the encrypted ledger snapshot. */
@@ -160,7 +109,7 @@ async function largestStoredBytes(): Promise<number> {
 }
 
 const recordBench = {
-  setup: (password: string) => value(getDataApi().localAuth.completeSetup({ newPassword: password })),
+  setup: setUpLedger,
 
   /** Seeds the ledger in batches; answers the number of records stored and the milliseconds it took. */
   seed: async (count: number, batch: number): Promise<{ stored: number; ms: number }> => {
@@ -169,9 +118,7 @@ const recordBench = {
     for (const name of EXTRA_METHODS) methods.push((await value(getDataApi().catalog.createPaymentMethod({ name }))).id);
     const records = ledgerRecords(count, days, methods);
     const started = performance.now();
-    for (let offset = 0; offset < records.length; offset += batch) {
-      await value(getDataApi().records.createMany(records.slice(offset, offset + batch)));
-    }
+    await createInBatches(records, batch);
     return { stored: records.length, ms: performance.now() - started };
   },
 
@@ -209,7 +156,7 @@ const recordBench = {
   changeMonth: async (month: string): Promise<number> => {
     const expected = await expectedMonth(month);
     const started = performance.now();
-    setMonthInput(month);
+    typeInto('input[aria-label="选择月份"]', month, '没有月份输入框');
     return (await paintedWhen(() => shows(expected))) - started;
   },
 

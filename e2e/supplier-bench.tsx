@@ -5,35 +5,17 @@
 // page itself. The steps are offered on `window.supplierBench` for the
 // benchmark script to call.
 
-import { createRoot, type Root } from 'react-dom/client';
-
-import { readCatalog, TestSession } from '../src/app/page-testing';
 import type { SupplierTab } from '../src/app/page-keys';
 import { formatLocalDate } from '../src/core/dates';
-import type { ApiResult } from '../src/data/api-result';
 import type { RecordInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import { buildDebtTree } from '../src/pages/suppliers/debt-tree';
 import { SupplierPage } from '../src/pages/suppliers/supplier-page';
 import { unpaidBySupplier } from '../src/pages/suppliers/supplier-view';
+import { createInBatches, mountAsAdmin, paintedWhen as paintedWithin, sequence, setUpLedger, value } from './bench-kit';
 
 const DAY_MS = 86_400_000;
 const NOTES = ['', '冻品', '叶菜', '肉类', '调料'];
-
-async function value<T>(call: Promise<ApiResult<T>>): Promise<T> {
-  const result = await call;
-  if (!result.ok) throw new Error(result.error.message);
-  return result.value;
-}
-
-/** A fixed sequence, so every run seeds the same ledger. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x1_0000_0000;
-  };
-}
 
 /** `count` unpaid expenses over the last `days` days, spread round-robin over the suppliers' names. */
 function unpaidExpenses(count: number, suppliers: number, days: number): RecordInputPayload[] {
@@ -55,24 +37,8 @@ function unpaidExpenses(count: number, suppliers: number, days: number): RecordI
   }));
 }
 
-/** Runs `check` every frame until it holds; answers the time of the frame after, when that state has been painted. */
-function paintedWhen(check: () => boolean, timeoutMs = 120_000): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const step = () => {
-      if (check()) {
-        requestAnimationFrame(() => resolve(performance.now()));
-        return;
-      }
-      if (performance.now() - started > timeoutMs) {
-        reject(new Error('等待超时'));
-        return;
-      }
-      requestAnimationFrame(step);
-    };
-    step();
-  });
-}
+/** The kit's wait for a painted state, with this page's timeout and what its timeout error names. */
+const paintedWhen = (check: () => boolean) => paintedWithin(check, 120_000);
 
 const supplierRows = () => document.querySelectorAll('tr.debt-supplier-row').length;
 const pageIdle = () => document.querySelector('.supplier-page')?.getAttribute('aria-busy') !== 'true';
@@ -83,18 +49,8 @@ function pressButton(name: string, scope: ParentNode = document): void {
   button.click();
 }
 
-let root: Root | undefined;
-
-async function mount(initialTab: SupplierTab): Promise<void> {
-  root?.unmount();
-  const api = getDataApi();
-  const catalog = await readCatalog(api);
-  root = createRoot(document.getElementById('root') as HTMLElement);
-  root.render(
-    <TestSession api={api} role="admin" catalog={catalog}>
-      <SupplierPage initialTab={initialTab} onDirtyChange={() => {}} onSwitchEntry={() => {}} />
-    </TestSession>,
-  );
+function mount(initialTab: SupplierTab): Promise<void> {
+  return mountAsAdmin(<SupplierPage initialTab={initialTab} onDirtyChange={() => {}} onSwitchEntry={() => {}} />);
 }
 
 const supplierBench = {
@@ -116,15 +72,13 @@ const supplierBench = {
     return performance.now() - started;
   },
 
-  setup: (password: string) => value(getDataApi().localAuth.completeSetup({ newPassword: password })),
+  setup: setUpLedger,
 
   /** Seeds the bills in batches (their suppliers are filed on the way); answers what was stored and the milliseconds it took. */
   seed: async (count: number, suppliers: number, batch: number): Promise<{ debts: number; suppliers: number; ms: number }> => {
     const records = unpaidExpenses(count, suppliers, 730);
     const started = performance.now();
-    for (let offset = 0; offset < records.length; offset += batch) {
-      await value(getDataApi().records.createMany(records.slice(offset, offset + batch)));
-    }
+    await createInBatches(records, batch);
     const ms = performance.now() - started;
     const [debts, filed] = await Promise.all([value(getDataApi().debts.list()), value(getDataApi().suppliers.list())]);
     return { debts: debts.length, suppliers: filed.length, ms };

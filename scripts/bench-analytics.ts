@@ -6,18 +6,15 @@
 // with the figures of its first load is painted. The target is 300 ms.
 // Run: npx tsx scripts/bench-analytics.ts [records] [rounds]
 
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import type { MountResult, SeedResult } from '../e2e/analytics-bench';
 import { addMonths, monthOf, todayString } from '../src/core/dates';
 import { launchChromium } from '../tests/e2e/chromium';
 import { startCloudStandin } from '../tools/cloud-standin/server';
-import { E2E_MODE } from '../vite.config';
+import { buildTestApp, median } from './browser-bench-kit';
 
 const RECORDS = Number(process.argv[2] ?? 100_000);
 const ROUNDS = Number(process.argv[3] ?? 5);
@@ -26,29 +23,13 @@ const TARGET_MS = 300;
 const PASSWORD = 'Bench-Pass-1';
 const BENCH_PAGE = '/e2e/analytics-bench.html';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function buildInto(outDir: string): Promise<void> {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  await promisify(execFile)(process.execPath, [vite, 'build', '--mode', E2E_MODE, '--outDir', outDir, '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'bench-analytics-'));
   let closeStandin = async () => {};
   let closeBrowser = async () => {};
   try {
     const buildStart = performance.now();
-    await buildInto(outDir);
+    await buildTestApp(outDir);
     console.log(`test build ready in ${((performance.now() - buildStart) / 1000).toFixed(1)} s`);
 
     const standin = await startCloudStandin({ staticDir: outDir });

@@ -9,7 +9,6 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -17,6 +16,7 @@ import { build } from 'vite';
 import { launchOptions } from '../tests/e2e/chromium';
 import { APP_PREFIX, startCloudStandin } from '../tools/cloud-standin/server';
 import { OUT_DIR } from '../vite.config';
+import { median, root } from './browser-bench-kit';
 
 const ROUNDS = 9;
 const TARGET_MS = 1500;
@@ -27,14 +27,6 @@ const LEDGER_PASSWORD = 'Bench-Ledger-1';
 const WAIT = { timeout: 30_000 };
 /** Profile folders that hold caches; a cold start has none. */
 const CACHE_DIRS = ['Default/Cache', 'Default/Code Cache', 'Default/GPUCache', 'Default/Service Worker/CacheStorage', 'GrShaderCache'];
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function openProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, { ...launchOptions(), timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });

@@ -1,6 +1,7 @@
 // The shared fixture of the pages' component tests: a data API that logs
-// every call and lets a test hold or replace single operations, and a
-// session of a chosen role over it whose catalog reload reads that API.
+// every call and lets a test hold or replace single operations, a session
+// of a chosen role over it whose catalog reload reads that API, and a
+// download platform that keeps the files a page offers.
 
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
@@ -9,6 +10,7 @@ import type { Role } from '../core/roles';
 import type { DataApi } from '../data/data-api';
 import { AppSessionContext, DEFAULT_APP_SESSION, deriveSessionFields, type AppSession } from './app-session';
 import { ConfirmProvider } from './confirm-dialog';
+import type { CsvDownloadPlatform } from './csv-export';
 import { DataApiContext } from './data-api-context';
 import { unwrapResult } from './unwrap-result';
 
@@ -120,4 +122,27 @@ export function TestSession({ api, role, catalog: initial, fields, children }: T
       </AppSessionContext.Provider>
     </DataApiContext.Provider>
   );
+}
+
+export interface CaughtFile {
+  name: string;
+  file: Blob;
+}
+
+/** A download platform that keeps the offered files, in order, instead of downloading them. */
+export function csvCatcher(): { platform: CsvDownloadPlatform; files: CaughtFile[] } {
+  const files: CaughtFile[] = [];
+  let pending: Blob | undefined;
+  const platform: CsvDownloadPlatform = {
+    createObjectUrl(file) {
+      pending = file;
+      return 'blob:test';
+    },
+    revokeObjectUrl() {},
+    offerDownload(_url, name) {
+      files.push({ name, file: pending as Blob });
+    },
+    setTimeout() {},
+  };
+  return { platform, files };
 }

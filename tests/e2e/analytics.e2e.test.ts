@@ -6,11 +6,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import type { LedgerHarness } from '../../e2e/ledger-harness';
 import { addMonths, monthOf, todayString } from '../../src/core/dates';
 import { daysInMonth } from '../../src/pages/analytics/month-days';
-import { LEDGER_HARNESS_PATH } from '../../vite.config';
 import { useE2e } from './browser';
+import { harness, openLedgerHarness } from './ledger-prep';
 import { ADMIN_PASSWORD, CLOUD_PASSWORD, dialog, freshPhone, navigate, openApp, openNewShop, shows, unlockAs, WAIT } from './road';
 
 const e2e = useE2e();
@@ -22,15 +21,6 @@ const card = (page: Page, name: string): Locator => page.getByRole('article', { 
 async function text(locator: Locator): Promise<string> {
   await locator.first().waitFor(WAIT);
   return (await locator.first().textContent()) ?? '';
-}
-
-type Step = keyof LedgerHarness;
-async function harness<K extends Step>(page: Page, step: K, ...args: Parameters<LedgerHarness[K]>) {
-  const result = (await page.evaluate(
-    async ({ step, args }) => (window.ledgerHarness![step] as (...values: unknown[]) => unknown)(...args),
-    { step, args: args as unknown[] },
-  )) as { ok: boolean; error?: { message: string } };
-  if (!result.ok) throw new Error(`${step}: ${result.error?.message}`);
 }
 
 const monthInput = (page: Page): Locator => page.getByLabel('筛选月度经营概览');
@@ -123,9 +113,7 @@ describe('the analytics page of a shareholder', () => {
     const context = await e2e.newDevice();
 
     const today = todayString();
-    const prepare = await e2e.newPage(context);
-    await prepare.goto(e2e.url + LEDGER_HARNESS_PATH);
-    await prepare.waitForFunction(() => window.ledgerHarness !== undefined);
+    const prepare = await openLedgerHarness(e2e, context);
     await harness(prepare, 'setup', ADMIN_PASSWORD);
     const base = { date: today, subId: '', currency: 'CNY', source: 'manual' as const, payStatus: 'paid' as const };
     await harness(prepare, 'createRecord', { ...base, direction: 'in', categoryId: 'cat_rev', paymentMethodId: 'pm_cash', amountMinor: 8800, note: '午市' });

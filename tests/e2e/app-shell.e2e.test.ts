@@ -8,11 +8,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import type { LedgerHarness } from '../../e2e/ledger-harness';
 import type { FakeHostCalls, FakeHostOptions } from '../../e2e/fake-desktop-host.init';
 import type { UpdateStatus } from '../../src/data/data-api';
-import { LEDGER_HARNESS_PATH } from '../../vite.config';
 import { useE2e } from './browser';
+import { FINANCE_PASSWORD, prepareWithFinanceAccount } from './ledger-prep';
 import { initScriptPath } from './init-scripts';
 import { solidPng } from './png';
 import {
@@ -36,23 +35,12 @@ import {
 
 const e2e = useE2e();
 
-const FINANCE_PASSWORD = 'Finance-Pass-1';
-
 // Unsaved input on the entry pages: an expense amount, a cash revenue amount.
 const expenseAmount = (page: Page): Locator => page.getByLabel('付款金额（¥）*');
 const cashRevenue = (page: Page): Locator => page.getByLabel('现金支付当日累计营收');
 
 async function chosenAccounts(page: Page): Promise<string[]> {
   return page.locator('[role="option"][aria-selected="true"] .local-gate-account-name').allTextContents();
-}
-
-type Step = keyof LedgerHarness;
-async function harness<K extends Step>(page: Page, step: K, ...args: Parameters<LedgerHarness[K]>) {
-  const result = (await page.evaluate(
-    async ({ step, args }) => (window.ledgerHarness![step] as (...values: unknown[]) => unknown)(...args),
-    { step, args: args as unknown[] },
-  )) as { ok: boolean; error?: { message: string } };
-  if (!result.ok) throw new Error(`${step}: ${result.error?.message}`);
 }
 
 describe('the whole road of a new shop', () => {
@@ -136,13 +124,7 @@ describe('a finance account and the cloud sign-in', () => {
     const context = await e2e.newDevice();
 
     // The device is prepared through the test page: an administrator, a finance account, the cloud sign-in.
-    const prepare = await e2e.newPage(context);
-    await prepare.goto(e2e.url + LEDGER_HARNESS_PATH);
-    await prepare.waitForFunction(() => window.ledgerHarness !== undefined);
-    await harness(prepare, 'setup', ADMIN_PASSWORD);
-    await harness(prepare, 'createUser', { name: '小王', role: 'finance', password: FINANCE_PASSWORD, phone: '', note: '' });
-    await harness(prepare, 'signIn', phone, CLOUD_PASSWORD);
-    await prepare.close();
+    await prepareWithFinanceAccount(e2e, context, phone);
 
     const page = await openApp(e2e, context);
     await unlockAs(page, '小王', FINANCE_PASSWORD);

@@ -8,14 +8,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { formatLocalDate } from '../../src/core/dates';
-import type { LedgerHarness } from '../../e2e/ledger-harness';
-import { LEDGER_HARNESS_PATH } from '../../vite.config';
 import { useE2e } from './browser';
-import { ADMIN_PASSWORD, CLOUD_PASSWORD, dialog, freshPhone, navigate, openApp, openNewShop, question, unlockAs, WAIT } from './road';
+import { FINANCE_PASSWORD, prepareWithFinanceAccount } from './ledger-prep';
+import { CLOUD_PASSWORD, dialog, freshPhone, navigate, openApp, openNewShop, question, unlockAs, WAIT } from './road';
 
 const e2e = useE2e();
 
-const FINANCE_PASSWORD = 'Finance-Pass-1';
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -38,15 +36,6 @@ async function openAdvances(page: Page): Promise<void> {
   await navigate(page, '现金管理', '预支管理');
   await page.getByRole('region', { name: '预支管理' }).waitFor(WAIT);
   await page.getByText('正在读取往来记录…').waitFor({ state: 'detached', ...WAIT });
-}
-
-type Step = keyof LedgerHarness;
-async function harness<K extends Step>(page: Page, step: K, ...args: Parameters<LedgerHarness[K]>) {
-  const result = (await page.evaluate(
-    async ({ step, args }) => (window.ledgerHarness![step] as (...values: unknown[]) => unknown)(...args),
-    { step, args: args as unknown[] },
-  )) as { ok: boolean; error?: { message: string } };
-  if (!result.ok) throw new Error(`${step}: ${result.error?.message}`);
 }
 
 describe('advances of a new shop', () => {
@@ -134,13 +123,7 @@ describe('a finance account', () => {
     const phone = freshPhone();
     await e2e.control('POST', '/accounts', { phone, password: CLOUD_PASSWORD });
     const context = await e2e.newDevice();
-    const prepare = await e2e.newPage(context);
-    await prepare.goto(e2e.url + LEDGER_HARNESS_PATH);
-    await prepare.waitForFunction(() => window.ledgerHarness !== undefined);
-    await harness(prepare, 'setup', ADMIN_PASSWORD);
-    await harness(prepare, 'createUser', { name: '小王', role: 'finance', password: FINANCE_PASSWORD, phone: '', note: '' });
-    await harness(prepare, 'signIn', phone, CLOUD_PASSWORD);
-    await prepare.close();
+    await prepareWithFinanceAccount(e2e, context, phone);
 
     const page = await openApp(e2e, context);
     await unlockAs(page, '小王', FINANCE_PASSWORD);

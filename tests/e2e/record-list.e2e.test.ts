@@ -4,12 +4,12 @@
 // lists, corrects an amount with a reason, reads its history, exports the
 // lists as CSV files and deletes a record.
 
-import type { Download, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { todayString } from '../../src/core/dates';
 import { useE2e } from './browser';
-import { dialog, navigate, openNewShop, question, shows, WAIT } from './road';
+import { dialog, downloadOf, navigate, openNewShop, question, shows, WAIT } from './road';
 
 const e2e = useE2e();
 
@@ -27,11 +27,8 @@ async function rowCells(page: Page): Promise<string[][]> {
 }
 
 /** Presses the export and answers the offered file's name and bytes. */
-async function exported(page: Page): Promise<{ name: string; bytes: Buffer }> {
-  const [download] = (await Promise.all([page.waitForEvent('download', WAIT), button(page, '导出 Excel').click()])) as [Download, void];
-  const chunks: Buffer[] = [];
-  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-  return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
+function exported(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  return downloadOf(page, button(page, '导出 Excel'));
 }
 
 function csvLines(bytes: Buffer): string[] {

@@ -3,7 +3,7 @@
 // the stand-in, the first administrator password at the unlock gate, the
 // shop's first-run setup in CNY, and the sidebar to the page.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Download, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import type { E2eSession } from './browser';
@@ -79,6 +79,14 @@ export async function unlockAs(page: Page, name: string, password: string): Prom
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '解锁', exact: true }).click();
   await page.locator('.local-gate-overlay').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** Presses `press` and answers the file the page offers for download: its suggested name and its bytes. */
+export async function downloadOf(page: Page, press: Locator): Promise<{ name: string; bytes: Buffer }> {
+  const [download] = (await Promise.all([page.waitForEvent('download', WAIT), press.click()])) as [Download, void];
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
 }
 
 /** Presses a group's header, or one of its entries (opening the group first when it is not current). */

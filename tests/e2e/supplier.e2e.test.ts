@@ -8,14 +8,11 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { todayString } from '../../src/core/dates';
-import type { LedgerHarness } from '../../e2e/ledger-harness';
-import { LEDGER_HARNESS_PATH } from '../../vite.config';
 import { useE2e } from './browser';
-import { ADMIN_PASSWORD, CLOUD_PASSWORD, dialog, freshPhone, navigate, openApp, openNewShop, question, shows, unlockAs, WAIT } from './road';
+import { FINANCE_PASSWORD, harness, prepareWithFinanceAccount } from './ledger-prep';
+import { CLOUD_PASSWORD, dialog, downloadOf, freshPhone, navigate, openApp, openNewShop, question, shows, unlockAs, WAIT } from './road';
 
 const e2e = useE2e();
-
-const FINANCE_PASSWORD = 'Finance-Pass-1';
 
 const button = (scope: Page | Locator, name: string): Locator => scope.getByRole('button', { name, exact: true });
 const headerFigure = (page: Page): Locator => page.getByRole('group', { name: '未核销欠款' }).locator('strong');
@@ -29,10 +26,8 @@ async function textOf(locator: Locator): Promise<string> {
 
 /** Presses the export and answers the downloaded file's name and lines. */
 async function download(page: Page, press: Locator): Promise<string[]> {
-  const [file] = await Promise.all([page.waitForEvent('download', WAIT), press.click()]);
-  const chunks: Buffer[] = [];
-  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
-  return [file.suggestedFilename(), ...Buffer.concat(chunks).toString('utf8').split('\r\n')];
+  const file = await downloadOf(page, press);
+  return [file.name, ...file.bytes.toString('utf8').split('\r\n')];
 }
 
 async function unpaidExpense(page: Page, amount: number): Promise<void> {
@@ -50,15 +45,6 @@ async function openDebts(page: Page): Promise<void> {
   await navigate(page, '供应商管理', '供应商欠款明细');
   await shows(page, '供应商管理');
   await page.getByRole('tab', { name: '欠款明细', selected: true }).waitFor(WAIT);
-}
-
-type Step = keyof LedgerHarness;
-async function harness<K extends Step>(page: Page, step: K, ...args: Parameters<LedgerHarness[K]>) {
-  const result = (await page.evaluate(
-    async ({ step, args }) => (window.ledgerHarness![step] as (...values: unknown[]) => unknown)(...args),
-    { step, args: args as unknown[] },
-  )) as { ok: boolean; error?: { message: string } };
-  if (!result.ok) throw new Error(`${step}: ${result.error?.message}`);
 }
 
 describe('suppliers, debts and payments of an administrator', () => {
@@ -179,26 +165,21 @@ describe('a finance account', () => {
     const phone = freshPhone();
     await e2e.control('POST', '/accounts', { phone, password: CLOUD_PASSWORD });
     const context = await e2e.newDevice();
-    const prepare = await e2e.newPage(context);
-    await prepare.goto(e2e.url + LEDGER_HARNESS_PATH);
-    await prepare.waitForFunction(() => window.ledgerHarness !== undefined);
-    await harness(prepare, 'setup', ADMIN_PASSWORD);
-    await harness(prepare, 'createUser', { name: '小王', role: 'finance', password: FINANCE_PASSWORD, phone: '', note: '' });
-    await harness(prepare, 'createRecord', {
-      date: todayString(),
-      direction: 'out',
-      categoryId: 'cat_food',
-      subId: '',
-      note: '',
-      paymentMethodId: '',
-      payStatus: 'unpaid',
-      supplierName: '绿源蔬菜',
-      amountMinor: 4500,
-      currency: 'CNY',
-      source: 'manual',
+    await prepareWithFinanceAccount(e2e, context, phone, async (prepare) => {
+      await harness(prepare, 'createRecord', {
+        date: todayString(),
+        direction: 'out',
+        categoryId: 'cat_food',
+        subId: '',
+        note: '',
+        paymentMethodId: '',
+        payStatus: 'unpaid',
+        supplierName: '绿源蔬菜',
+        amountMinor: 4500,
+        currency: 'CNY',
+        source: 'manual',
+      });
     });
-    await harness(prepare, 'signIn', phone, CLOUD_PASSWORD);
-    await prepare.close();
 
     const page = await openApp(e2e, context);
     await unlockAs(page, '小王', FINANCE_PASSWORD);

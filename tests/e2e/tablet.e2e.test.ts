@@ -7,16 +7,14 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import type { TabletFakeOptions, TabletFakeRecord } from '../../e2e/tablet-fakes';
-import type { LedgerHarness } from '../../e2e/ledger-harness';
 import type { AndroidRelease, AndroidUpdateState } from '../../src/app/android-updates';
-import { E2E_TABLET_PATH, LEDGER_HARNESS_PATH } from '../../vite.config';
+import { E2E_TABLET_PATH } from '../../vite.config';
 import { useE2e } from './browser';
+import { harness, openLedgerHarness } from './ledger-prep';
+import { ADMIN_PASSWORD, CLOUD_PASSWORD, dialog, navigate, question, shows, topbarTitle, WAIT } from './road';
 
 const e2e = useE2e();
 
-const WAIT = { timeout: 15_000 };
-const CLOUD_PASSWORD = 'Cloud-Pass-2024';
-const ADMIN_PASSWORD = 'Ledger-Pass-1';
 const EXIT_HINT = '再按一次退出Lumaro';
 
 const V120: AndroidRelease = { versionCode: 12, versionName: '1.2.0', sizeBytes: 1_572_864, releaseNotes: '' };
@@ -61,29 +59,9 @@ const offer = (page: Page, release: AndroidRelease): Promise<void> => page.evalu
 const setUpdateState = (page: Page, change: Partial<AndroidUpdateState>): Promise<void> =>
   page.evaluate((given) => window.tabletFakes!.updates.setState(given), change);
 
-const nav = (page: Page): Locator => page.getByRole('navigation', { name: '主要功能' });
-const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
-const question = (page: Page, name: string): Locator => page.getByRole('alertdialog', { name });
 const prompt = (page: Page): Locator => dialog(page, '发现新版本');
 /** A field of the expense page; typing in it leaves the page with unsaved input. */
 const draft = (page: Page): Locator => page.getByLabel('付款金额（¥）*');
-const topbarTitle = (page: Page): Locator => page.locator('.topbar-title');
-
-async function shows(page: Page, title: string): Promise<void> {
-  await expect.poll(() => topbarTitle(page).textContent(), WAIT).toBe(title);
-}
-
-async function navigate(page: Page, group: string, child?: string): Promise<void> {
-  const header = nav(page).getByRole('button', { name: group, exact: true });
-  if (child === undefined) {
-    await header.click();
-    return;
-  }
-  const entry = nav(page).getByRole('button', { name: child, exact: true });
-  if (!(await entry.isVisible())) await header.click();
-  await entry.click(WAIT);
-}
-
 async function enterSampleLedger(page: Page): Promise<void> {
   await page.getByRole('button', { name: '先看看示例账本' }).click(WAIT);
   await shows(page, '经营分析');
@@ -101,14 +79,6 @@ async function resume(page: Page): Promise<void> {
   await setActive(page, false);
   await setActive(page, true);
   await settleUpdates(page, before + 2);
-}
-
-async function harness<K extends keyof LedgerHarness>(page: Page, step: K, ...args: Parameters<LedgerHarness[K]>) {
-  const result = (await page.evaluate(
-    async ({ step, args }) => (window.ledgerHarness![step] as (...values: unknown[]) => unknown)(...args),
-    { step, args: args as unknown[] },
-  )) as { ok: boolean; error?: { message: string } };
-  if (!result.ok) throw new Error(`${step}: ${result.error?.message}`);
 }
 
 async function unlockAdministrator(page: Page): Promise<void> {
@@ -178,9 +148,7 @@ async function preparedDevice(options: TabletFakeOptions, onboarding: boolean): 
   const phone = freshPhone();
   const { accountId } = (await e2e.control('POST', '/accounts', { phone, password: CLOUD_PASSWORD })) as { accountId: string };
   const context = await tabletDevice(options);
-  const prepare = await e2e.newPage(context);
-  await prepare.goto(e2e.url + LEDGER_HARNESS_PATH);
-  await prepare.waitForFunction(() => window.ledgerHarness !== undefined);
+  const prepare = await openLedgerHarness(e2e, context);
   await harness(prepare, 'setup', ADMIN_PASSWORD);
   await harness(prepare, 'signIn', phone, CLOUD_PASSWORD);
   if (onboarding) await prepare.evaluate((id) => localStorage.setItem(`vl:onboarding:${id}`, 'pending'), accountId);

@@ -11,8 +11,7 @@ import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
 import type { AppSession } from '../../app/app-session';
 import { deferred } from '../../app/app-session-testing';
 import { CsvDownloadContext } from '../../app/csv-download';
-import type { CsvDownloadPlatform } from '../../app/csv-export';
-import { readCatalog, recordingApi, TestSession, type RecordingApi } from '../../app/page-testing';
+import { csvCatcher, readCatalog, recordingApi, TestSession, type CaughtFile, type RecordingApi } from '../../app/page-testing';
 import { CashCountPage } from './cash-count-page';
 
 afterEach(cleanup);
@@ -35,7 +34,7 @@ interface PageOptions {
 interface OpenedPage extends RecordingApi {
   dirty: boolean[];
   /** The files the page offered, by name. */
-  files: { name: string; file: Blob }[];
+  files: CaughtFile[];
 }
 
 async function openPage(options: PageOptions = {}): Promise<OpenedPage> {
@@ -45,27 +44,16 @@ async function openPage(options: PageOptions = {}): Promise<OpenedPage> {
   options.before?.(recording);
   const catalog = await readCatalog(api);
   const dirty: boolean[] = [];
-  const files: { name: string; file: Blob }[] = [];
-  const made = new Map<string, Blob>();
-  const downloads: CsvDownloadPlatform = {
-    createObjectUrl: (file) => {
-      const url = `blob:${made.size}`;
-      made.set(url, file);
-      return url;
-    },
-    revokeObjectUrl: () => {},
-    offerDownload: (url, name) => files.push({ name, file: made.get(url) as Blob }),
-    setTimeout: () => {},
-  };
+  const downloads = csvCatcher();
   render(
     <TestSession api={recording.api} role={options.role ?? 'admin'} catalog={catalog} fields={options.fields}>
-      <CsvDownloadContext.Provider value={downloads}>
+      <CsvDownloadContext.Provider value={downloads.platform}>
         <CashCountPage onDirtyChange={(value) => dirty.push(value)} />
       </CsvDownloadContext.Provider>
     </TestSession>,
   );
   if (options.settle ?? true) await settled();
-  return { ...recording, dirty, files };
+  return { ...recording, dirty, files: downloads.files };
 }
 
 /** Every pending answer applied: the day's count loaded and the list page shown. */

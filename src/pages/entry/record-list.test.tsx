@@ -7,8 +7,7 @@ import type { FinancialRecord } from '../../core/records';
 import { deferred } from '../../app/app-session-testing';
 import type { AppSession } from '../../app/app-session';
 import { CsvDownloadContext } from '../../app/csv-download';
-import type { CsvDownloadPlatform } from '../../app/csv-export';
-import { readCatalog, recordingApi, TestSession } from '../../app/page-testing';
+import { csvCatcher, readCatalog, recordingApi, TestSession } from '../../app/page-testing';
 import { errorResult, okResult } from '../../data/api-result';
 import type { RecordInputPayload } from '../../data/data-api';
 import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
@@ -47,24 +46,6 @@ function income(patch: Partial<RecordInputPayload> = {}): RecordInputPayload {
 
 function expense(patch: Partial<RecordInputPayload> = {}): RecordInputPayload {
   return income({ direction: 'out', categoryId: 'cat_food', note: '买菜', amountMinor: 2000, ...patch });
-}
-
-/** Files caught instead of downloaded, read back as text. */
-function csvCatcher() {
-  const files: { name: string; file: Blob }[] = [];
-  let pending: Blob | undefined;
-  const platform: CsvDownloadPlatform = {
-    createObjectUrl(file) {
-      pending = file;
-      return 'blob:test';
-    },
-    revokeObjectUrl() {},
-    offerDownload(_url, name) {
-      files.push({ name, file: pending as Blob });
-    },
-    setTimeout() {},
-  };
-  return { platform, files };
 }
 
 interface SetupOptions {

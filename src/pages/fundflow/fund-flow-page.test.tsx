@@ -6,9 +6,8 @@ import type { Role } from '../../core/roles';
 import type { AppSession } from '../../app/app-session';
 import { deferred } from '../../app/app-session-testing';
 import { CsvDownloadContext } from '../../app/csv-download';
-import type { CsvDownloadPlatform } from '../../app/csv-export';
 import type { FundFlowTab } from '../../app/fund-flow-kinds';
-import { readCatalog, recordingApi, TestSession } from '../../app/page-testing';
+import { csvCatcher, readCatalog, recordingApi, TestSession } from '../../app/page-testing';
 import { errorResult } from '../../data/api-result';
 import type { FundFlowInputPayload } from '../../data/data-api';
 import { openSampleLedger, valueOf } from '../../data/sample-ledger/testing';
@@ -29,23 +28,6 @@ afterEach(() => {
 
 function advance(patch: Partial<FundFlowInputPayload> = {}): FundFlowInputPayload {
   return { type: 'advance_out', person: '张三', amountMinor: 20000, currency: 'CNY', date: TODAY, paymentMethodId: 'pm_cash', note: '', ...patch };
-}
-
-function csvCatcher() {
-  const files: { name: string; file: Blob }[] = [];
-  let pending: Blob | undefined;
-  const platform: CsvDownloadPlatform = {
-    createObjectUrl(file) {
-      pending = file;
-      return 'blob:test';
-    },
-    revokeObjectUrl() {},
-    offerDownload(_url, name) {
-      files.push({ name, file: pending as Blob });
-    },
-    setTimeout() {},
-  };
-  return { platform, files };
 }
 
 interface SetupOptions {
