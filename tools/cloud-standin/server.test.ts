@@ -176,6 +176,103 @@ describe('recognition jobs, templates and quota', () => {
   });
 });
 
+describe('scripted recognition jobs', () => {
+  const OTHER = '13900000009';
+  const submitOf = (documentType: string) => ({ imageBase64: 'aGk=', mimeType: 'image/png', documentType, referenceDate: '2026-03-02' });
+
+  async function twoAccounts(options: CloudStandinOptions = {}) {
+    const standin = await start({ control: true, accounts: [{ phone: PHONE, password: PASSWORD }, { phone: OTHER, password: PASSWORD }], jobPolls: 1, ...options });
+    const { accessToken } = await signIn(standin);
+    const other = ((await call(standin, 'POST', '/api/v1/auth/login', { account: OTHER, password: PASSWORD })).json as { accessToken: string }).accessToken;
+    const submit = async (documentType: string, token = accessToken) =>
+      (await call(standin, 'POST', '/api/v1/ai/jobs/async', submitOf(documentType), token)).json as Record<string, unknown> & { id: string };
+    const poll = async (id: string, token = accessToken) => (await call(standin, 'GET', `/api/v1/ai/jobs/${id}`, undefined, token)).json as Record<string, unknown>;
+    return { standin, accessToken, other, submit, poll };
+  }
+
+  it('answers the next job of a type and account as scripted, in order, and the canned reading otherwise', async () => {
+    const { standin, other, submit, poll } = await twoAccounts();
+    const draft = { documentType: 'expense', recordLines: [], priceLines: [], warnings: ['手写单'] };
+    await call(standin, 'POST', '/__control/jobs', [
+      { documentType: 'income', account: PHONE, status: 'out-of-scope', suggestedEntry: 'expense', match: { message: '这是一张采购单' }, remainingQuota: 7 },
+      { documentType: 'income', account: PHONE, status: 'failed', error: '图片过暗' },
+      { documentType: 'expense', status: 'partial', draft, maxWaitMs: 3000, enhanceable: false },
+    ]);
+
+    // Another account's income job is not scripted for it.
+    const foreign = await submit('income', other);
+    expect((await poll(foreign.id, other)).status).toBe('succeeded');
+
+    const first = await submit('income');
+    expect(first).toMatchObject({ status: 'queued', remainingQuota: 7 });
+    expect(await poll(first.id)).toEqual({
+      id: first.id,
+      status: 'out-of-scope',
+      remainingQuota: 7,
+      enhanceable: true,
+      suggestedEntry: 'expense',
+      match: { confidence: 'high', message: '这是一张采购单' },
+    });
+    const second = await submit('income');
+    expect(await poll(second.id)).toMatchObject({ status: 'failed', error: '图片过暗' });
+    expect((await poll(second.id)).draft).toBeUndefined();
+
+    const expense = await submit('expense');
+    expect(expense).toMatchObject({ maxWaitMs: 3000, enhanceable: false });
+    expect(await poll(expense.id)).toMatchObject({ status: 'partial', draft });
+    const canned = await submit('income');
+    expect(((await poll(canned.id)).draft as { recordLines: unknown[] }).recordLines).toHaveLength(2);
+  });
+
+  it('holds a job pending until released, then answers its script; an enhancement answers the enhanced script', async () => {
+    const { standin, submit, poll, accessToken } = await twoAccounts({ jobPolls: 0 });
+    const enhancedDraft = { documentType: 'income' as const, recordLines: [], priceLines: [], warnings: ['增强复核'] };
+    standin.control.scriptJob({ documentType: 'income', hold: true, maxWaitMs: 3000, enhanced: { draft: enhancedDraft, remainingQuota: 5 } });
+    const job = await submit('income');
+    expect(job.status).toBe('queued');
+    for (let round = 0; round < 3; round += 1) expect((await poll(job.id)).status).toBe('processing');
+
+    expect((await call(standin, 'POST', '/__control/jobs/release', {})).json).toEqual({ released: [job.id] });
+    expect(await poll(job.id)).toMatchObject({ status: 'succeeded', maxWaitMs: 3000, draft: { documentType: 'income' } });
+    expect((await call(standin, 'POST', '/__control/jobs/release', { jobId: job.id })).json).toEqual({ released: [] });
+
+    const enhanced = (await call(standin, 'POST', `/api/v1/ai/jobs/${job.id}/enhance`, undefined, accessToken)).json;
+    expect(enhanced).toMatchObject({ id: job.id, status: 'succeeded', draft: enhancedDraft, remainingQuota: 5, enhanceable: false });
+    expect((await call(standin, 'POST', `/api/v1/ai/jobs/${job.id}/enhance`, undefined, accessToken)).status).toBe(409);
+  });
+
+  it('seeds active learned rules for an account, which mark-applied then counts', async () => {
+    const { standin, accessToken, other } = await twoAccounts();
+    const seeded = (await call(standin, 'POST', '/__control/rules', {
+      account: PHONE,
+      rules: [{ id: 'rule-fish', documentKind: 'daily-expense', kind: 'expense-category', sourceKey: 'fresh fish', targetId: 'cat_food' }],
+    })).json;
+    expect(seeded).toEqual({ ids: ['rule-fish'] });
+    await call(standin, 'POST', '/api/v1/recognition-rules/mark-applied', { ids: ['rule-fish', 'rule-fish'] }, accessToken);
+    const { rules } = (await call(standin, 'GET', '/api/v1/recognition-rules', undefined, accessToken)).json as { rules: Record<string, unknown>[] };
+    expect(rules).toEqual([expect.objectContaining({ id: 'rule-fish', status: 'active', sourceKey: 'fresh fish', targetId: 'cat_food', appliedCount: 1 })]);
+    expect(((await call(standin, 'GET', '/api/v1/recognition-rules', undefined, other)).json as { rules: unknown[] }).rules).toEqual([]);
+    expect((await call(standin, 'POST', '/__control/rules', { account: '13900000000', rules: [] })).status).toBe(404);
+  });
+
+  it('forces an answer on a path with a wildcard segment, and reset forgets the scripts', async () => {
+    const { standin, submit, poll, accessToken } = await twoAccounts();
+    await call(standin, 'POST', '/__control/faults', { method: 'POST', path: '/api/v1/ai/jobs/*/confirm', status: 500, times: 0 });
+    const job = await submit('income');
+    await poll(job.id);
+    expect((await call(standin, 'POST', `/api/v1/ai/jobs/${job.id}/confirm`, { jobId: job.id, localEntityIds: ['r1'] }, accessToken)).status).toBe(500);
+    expect((await call(standin, 'POST', `/api/v1/ai/jobs/${job.id}/enhance`, undefined, accessToken)).status).toBe(200);
+    expect((await call(standin, 'GET', `/api/v1/ai/jobs/${job.id}/confirm`, undefined, accessToken)).status).toBe(404);
+
+    standin.control.scriptJob({ documentType: 'expense', status: 'expired' });
+    standin.control.reset();
+    standin.control.addAccount({ phone: PHONE, password: PASSWORD });
+    const { accessToken: fresh } = await signIn(standin);
+    const after = (await call(standin, 'POST', '/api/v1/ai/jobs/async', submitOf('expense'), fresh)).json as { id: string };
+    expect(((await call(standin, 'GET', `/api/v1/ai/jobs/${after.id}`, undefined, fresh)).json as { status: string }).status).toBe('succeeded');
+  });
+});
+
 describe('ledger recovery', () => {
   const LEDGER_ID = 'ledger_42';
 

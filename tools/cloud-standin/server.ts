@@ -6,7 +6,17 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { realpath } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { CloudService, DEFAULT_SERVICE_SETTINGS, HttpFailure, type IssuedCode, type Reply, type SeedAccount, type ServiceSettings } from './service';
+import {
+  CloudService,
+  DEFAULT_SERVICE_SETTINGS,
+  HttpFailure,
+  type IssuedCode,
+  type JobScript,
+  type Reply,
+  type SeedAccount,
+  type SeedRule,
+  type ServiceSettings,
+} from './service';
 import { serveStatic } from './static-files';
 
 export const STANDIN_HOST = '127.0.0.1';
@@ -24,7 +34,11 @@ const SECRET_FIELDS = new Set(['password', 'newPassword', 'refreshToken', 'acces
 export interface FaultRule {
   /** Matches any method when absent. */
   method?: string;
-  /** Exact path, e.g. "/api/v1/auth/refresh"; a trailing "*" matches a prefix; any path when absent. */
+  /**
+   * Exact path, e.g. "/api/v1/auth/refresh"; any path when absent. A "*"
+   * inside the path stands for one segment ("/api/v1/ai/jobs/*\/confirm"); a
+   * trailing "*" matches any rest.
+   */
   path?: string;
   /** Answer with this status instead of the real handling. */
   status?: number;
@@ -83,7 +97,13 @@ export interface StandinControl {
   addAccount(account: SeedAccount): string;
   latestCode(target: string): string | undefined;
   recoveryPublicKey(): JsonWebKey;
-  /** Forgets accounts, sessions, jobs, rules, faults and the log; settings stay. */
+  /** Queues how the next recognition job of a document type answers. */
+  scriptJob(script: JobScript): void;
+  /** Lets held jobs finish (the one named, or all); answers the ids released. */
+  releaseJobs(jobId?: string): string[];
+  /** Puts learned rules in place for an account (phone, e-mail or account id); answers their ids. */
+  seedRules(account: string, rules: SeedRule[]): string[];
+  /** Forgets accounts, sessions, jobs, scripts, rules, faults and the log; settings stay. */
   reset(): void;
 }
 
@@ -139,7 +159,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function pathMatches(pattern: string | undefined, path: string): boolean {
   if (pattern === undefined) return true;
-  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+  if (!pattern.includes('*')) return path === pattern;
+  const rest = pattern.endsWith('*');
+  const parts = (rest ? pattern.slice(0, -1) : pattern).split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^${parts.join('[^/]*')}${rest ? '.*' : ''}$`).test(path);
 }
 
 function describeFault(rule: FaultRule): string {
@@ -222,6 +245,9 @@ export async function startCloudStandin(options: CloudStandinOptions = {}): Prom
     addAccount: (account) => service.addAccount(account),
     latestCode: (target) => service.latestCode(target),
     recoveryPublicKey: () => service.recoveryPublicKey(),
+    scriptJob: (script) => service.scriptJob(script),
+    releaseJobs: (jobId) => service.releaseJobs(jobId),
+    seedRules: (account, rules) => service.seedRules(account, rules),
     reset: () => {
       service.reset();
       faults = [];
@@ -297,6 +323,15 @@ export async function startCloudStandin(options: CloudStandinOptions = {}): Prom
       case 'GET /codes': {
         const code = control.latestCode(query.get('target') ?? '');
         return code === undefined ? { status: 404, body: { message: '没有发给该目标的验证码' } } : { status: 200, body: { code } };
+      }
+      case 'POST /jobs':
+        for (const script of Array.isArray(body) ? body : [body]) control.scriptJob(script as JobScript);
+        return { status: 204 };
+      case 'POST /jobs/release':
+        return { status: 200, body: { released: control.releaseJobs((body as { jobId?: string } | undefined)?.jobId) } };
+      case 'POST /rules': {
+        const input = (body ?? {}) as { account?: string; rules?: SeedRule[] };
+        return { status: 200, body: { ids: control.seedRules(input.account ?? '', input.rules ?? []) } };
       }
       case 'POST /reset':
         control.reset();

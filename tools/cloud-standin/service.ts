@@ -10,6 +10,7 @@ import type {
   RecognitionDocumentType,
   RecognitionDraft,
   RecognitionJob,
+  RecognitionJobStatus,
   RecognitionRule,
   RecognitionRuleCandidate,
 } from '../../src/data/recognition-types';
@@ -95,6 +96,39 @@ interface CodeEntry {
   attempts: number;
 }
 
+/** What a finished job answers in place of the canned reading; every field optional. */
+export interface ScriptedAnswer {
+  /** A final status; `succeeded` when absent. */
+  status?: RecognitionJobStatus;
+  /** The reading; null for none. Absent: the canned reading for a readable status, none otherwise. */
+  draft?: RecognitionDraft | null;
+  error?: string;
+  suggestedEntry?: RecognitionDocumentType;
+  match?: RecognitionJob['match'];
+  enhanceable?: boolean;
+  remainingQuota?: number;
+}
+
+/**
+ * The next job of a document type, as a test writes it: how it finishes,
+ * its own polling limit, whether it stays pending until released, and what
+ * an enhancement of it answers.
+ */
+export interface JobScript extends ScriptedAnswer {
+  documentType: RecognitionDocumentType;
+  /** Only this account's submit takes the script (phone, e-mail or account id); any account's when absent. */
+  account?: string;
+  maxWaitMs?: number;
+  /** The job stays `processing` until the test releases it. */
+  hold?: boolean;
+  /** The answer of an enhancement; the canned reading when absent. */
+  enhanced?: ScriptedAnswer;
+}
+
+/** A learned rule a test puts in place; an id, the active status and the counts are filled in when absent. */
+export type SeedRule = Pick<RecognitionRule, 'documentKind' | 'kind' | 'sourceKey' | 'targetId'> &
+  Partial<Pick<RecognitionRule, 'id' | 'status' | 'appliedCount' | 'conflictCount'>>;
+
 interface JobEntry {
   accountId: string;
   job: RecognitionJob;
@@ -102,7 +136,11 @@ interface JobEntry {
   date: string;
   pollsLeft: number;
   confirmations: Map<string, unknown>;
+  script?: JobScript;
+  held: boolean;
 }
+
+const READABLE_STATUSES: ReadonlySet<RecognitionJobStatus> = new Set(['succeeded', 'partial', 'manual']);
 
 interface TemplateEntry {
   accountId: string;
@@ -245,6 +283,7 @@ export class CloudService {
   private rules = new Map<string, RecognitionRule & { accountId: string }>();
   private candidates = new Map<string, RecognitionRuleCandidate & { accountId: string }>();
   private quotaUsed = new Map<string, number>();
+  private scripts: JobScript[] = [];
 
   constructor(
     settings: ServiceSettings,
@@ -278,6 +317,59 @@ export class CloudService {
     this.rules.clear();
     this.candidates.clear();
     this.quotaUsed.clear();
+    this.scripts = [];
+  }
+
+  /** Queues how the next job of the script's document type (and account) answers. */
+  scriptJob(script: JobScript): void {
+    if (!(RECOGNITION_DOCUMENT_TYPES as readonly string[]).includes(script.documentType)) throw new HttpFailure(400, '请求参数不正确');
+    this.scripts.push(script);
+  }
+
+  /** Lets held jobs finish: the one named, or every held job. Answers the ids released. */
+  releaseJobs(jobId?: string): string[] {
+    const released: string[] = [];
+    for (const entry of this.jobs.values()) {
+      if (!entry.held || (jobId !== undefined && entry.job.id !== jobId)) continue;
+      entry.held = false;
+      this.finish(entry);
+      released.push(entry.job.id);
+    }
+    return released;
+  }
+
+  /** Puts active learned rules in place for an account (phone, e-mail or account id); answers their ids. */
+  seedRules(target: string, rules: readonly SeedRule[]): string[] {
+    const account = this.findAccount(target);
+    if (!account) throw new HttpFailure(404, '账号不存在');
+    const now = this.now();
+    return rules.map((seed) => {
+      const rule = {
+        accountId: account.accountId,
+        id: seed.id ?? randomUUID(),
+        documentType: 'expense' as const,
+        documentKind: seed.documentKind,
+        kind: seed.kind,
+        sourceKey: seed.sourceKey,
+        targetId: seed.targetId,
+        status: seed.status ?? 'active',
+        appliedCount: seed.appliedCount ?? 0,
+        conflictCount: seed.conflictCount ?? 0,
+        createdAt: now,
+        updatedAt: now,
+      };
+      this.rules.set(rule.id, rule);
+      return rule.id;
+    });
+  }
+
+  private takeScript(accountId: string, documentType: RecognitionDocumentType): JobScript | undefined {
+    const index = this.scripts.findIndex(
+      (script) =>
+        script.documentType === documentType &&
+        (script.account === undefined || this.findAccount(script.account)?.accountId === accountId),
+    );
+    return index < 0 ? undefined : this.scripts.splice(index, 1)[0];
   }
 
   addAccount(seed: SeedAccount): string {
@@ -563,9 +655,24 @@ export class CloudService {
     return entry;
   }
 
+  /** The job as it answers once done: the script's answer, or the canned reading. */
+  private answered(entry: JobEntry, answer: ScriptedAnswer | undefined): RecognitionJob {
+    const status = answer?.status ?? 'succeeded';
+    const { draft: _draft, ...rest } = entry.job;
+    let draft: RecognitionDraft | undefined;
+    if (answer && answer.draft !== undefined) draft = answer.draft ?? undefined;
+    else if (READABLE_STATUSES.has(status)) draft = cannedDraft(entry.documentType, entry.date);
+    const job: RecognitionJob = { ...rest, status, match: { ...entry.job.match, confidence: 'high', ...answer?.match } };
+    if (draft) job.draft = draft;
+    if (answer?.error !== undefined) job.error = answer.error;
+    if (answer?.suggestedEntry !== undefined) job.suggestedEntry = answer.suggestedEntry;
+    if (answer?.enhanceable !== undefined) job.enhanceable = answer.enhanceable;
+    if (answer?.remainingQuota !== undefined) job.remainingQuota = answer.remainingQuota;
+    return job;
+  }
+
   private finish(entry: JobEntry): void {
-    const draft: RecognitionDraft = cannedDraft(entry.documentType, entry.date);
-    entry.job = { ...entry.job, status: 'succeeded', draft, match: { ...entry.job.match, confidence: 'high' } };
+    entry.job = this.answered(entry, entry.script);
   }
 
   private submitJob(accountId: string, input: z.infer<typeof schemas.submit>): Reply {
@@ -573,21 +680,25 @@ export class CloudService {
     if (!quota.enabled || quota.remaining <= 0) throw new HttpFailure(402, '本月 AI 识别额度已用完');
     this.quotaUsed.set(`${accountId}|${quota.month}`, quota.used + 1);
     const template = input.templateId ? this.templates.get(input.templateId) : undefined;
+    const script = this.takeScript(accountId, input.documentType);
     const entry: JobEntry = {
       accountId,
       documentType: input.documentType,
       date: input.referenceDate ?? localDate(this.now()),
       pollsLeft: this.settings.jobPolls,
       confirmations: new Map(),
+      script,
+      held: script?.hold === true,
       job: {
         id: `job_${randomUUID()}`,
         status: 'queued',
-        remainingQuota: quota.remaining - 1,
-        enhanceable: true,
+        remainingQuota: script?.remainingQuota ?? quota.remaining - 1,
+        enhanceable: script?.enhanceable ?? true,
+        ...(script?.maxWaitMs !== undefined ? { maxWaitMs: script.maxWaitMs } : {}),
         match: template && template.accountId === accountId ? { templateId: template.id, templateName: template.name } : {},
       },
     };
-    if (entry.pollsLeft <= 0) this.finish(entry);
+    if (entry.pollsLeft <= 0 && !entry.held) this.finish(entry);
     this.jobs.set(entry.job.id, entry);
     return { status: 200, body: entry.job };
   }
@@ -596,7 +707,7 @@ export class CloudService {
     const entry = this.jobOf(accountId, id);
     if (entry.job.status === 'queued' || entry.job.status === 'processing') {
       entry.pollsLeft -= 1;
-      if (entry.pollsLeft <= 0) this.finish(entry);
+      if (entry.pollsLeft <= 0 && !entry.held) this.finish(entry);
       else entry.job = { ...entry.job, status: 'processing' };
     }
     return { status: 200, body: entry.job };
@@ -605,8 +716,7 @@ export class CloudService {
   private enhanceJob(accountId: string, id: string): Reply {
     const entry = this.jobOf(accountId, id);
     if (!entry.job.enhanceable) throw new HttpFailure(409, '该识别任务不能增强复核');
-    this.finish(entry);
-    entry.job = { ...entry.job, enhanceable: false };
+    entry.job = { ...this.answered(entry, entry.script?.enhanced), enhanceable: entry.script?.enhanced?.enhanceable ?? false };
     return { status: 200, body: entry.job };
   }
 

@@ -8,16 +8,19 @@ import { useEffect } from 'react';
 import { AddPaymentMethodDialog } from '../../app/add-payment-method-dialog';
 import { AddSubCategoryDialog } from '../../app/add-sub-category-dialog';
 import { AddSupplierDialog } from '../../app/add-supplier-dialog';
-import { InfoCard } from '../../app/info-card';
 import { PageBanners } from '../../app/page-banners';
+import { PHOTO_TAB_ACCESSIBLE_NAME, PhotoEntryTabLabel } from '../../app/photo-entry-tab-label';
 import type { EntryView } from '../../app/page-keys';
 import { ExpenseFormView } from './expense-form';
+import { PhotoEntryPanel } from './photo-entry-panel';
+import { RecognitionReviewDialog } from './recognition-review-dialog';
 import type { EntryScope, RecordEntryPageProps } from '../../app/shell-pages';
 import { RecordListDialogs, RecordListView } from './record-list';
 import { RevenueFormView } from './revenue-form';
 import { RevenueHelpDialog } from './revenue-help-dialog';
 import { useEntryFrame } from './use-entry-frame';
 import { useExpenseForm } from './use-expense-form';
+import { usePhotoEntry } from './use-photo-entry';
 import { useRecordList } from './use-record-list';
 import { useRevenueForm } from './use-revenue-form';
 
@@ -29,7 +32,7 @@ const RECORDS_TAB_LABELS: Readonly<Record<EntryScope, string>> = { income: '收�
 function tabs(scope: EntryScope): [EntryView, string][] {
   return [
     ['manual', '手动录入'],
-    ['photo', '拍照录入，AI 识别'],
+    ['photo', PHOTO_TAB_ACCESSIBLE_NAME],
     ['records', RECORDS_TAB_LABELS[scope]],
   ];
 }
@@ -40,28 +43,32 @@ export function RecordEntryPage(props: RecordEntryPageProps) {
   const revenue = useRevenueForm(frame, scope === 'income');
   const expense = useExpenseForm(frame);
   const recordList = useRecordList(frame);
+  const photo = usePhotoEntry(frame, { revenue, expense, onSwitchEntry: props.onSwitchEntry });
   const { session, feedback, view } = frame;
   const saving = frame.save.saving;
+  const photoState = photo.state;
+  const lineTarget = expense.subCategoryTarget?.lineId;
 
-  const dirty = (scope === 'income' ? revenue.dirty : expense.dirty) || recordList.actions.editOpen;
+  const dirty = (scope === 'income' ? revenue.dirty : expense.dirty) || recordList.actions.editOpen || photo.dirty;
   useEffect(() => {
     onDirtyChange(dirty);
   }, [dirty, onDirtyChange]);
 
   return (
-    <div className={`entry-page entry-page-${scope}`} aria-busy={saving}>
+    <div className={`entry-page entry-page-${scope}`} aria-busy={saving || photo.busy}>
       <div className="entry-tabs" role="tablist" aria-label={TAB_LIST_LABELS[scope]}>
         {tabs(scope).map(([key, label]) => (
           <button
             key={key}
             type="button"
             role="tab"
+            aria-label={key === 'photo' ? label : undefined}
             aria-selected={view === key}
             className={view === key ? 'active' : undefined}
             disabled={saving}
             onClick={() => frame.chooseView(key)}
           >
-            {label}
+            {key === 'photo' ? <PhotoEntryTabLabel /> : label}
           </button>
         ))}
       </div>
@@ -70,13 +77,33 @@ export function RecordEntryPage(props: RecordEntryPageProps) {
 
       {view === 'manual' &&
         (scope === 'income' ? <RevenueFormView frame={frame} form={revenue} /> : <ExpenseFormView frame={frame} controls={expense} />)}
-      {view === 'photo' && (
-        <InfoCard title="拍照录入，AI 识别">
-          <p className="entry-hint">拍照识别即将开放，请先使用手动录入。</p>
-        </InfoCard>
-      )}
+      {view === 'photo' && <PhotoEntryPanel frame={frame} photo={photo} />}
       {view === 'records' && <RecordListView frame={frame} list={recordList} />}
 
+      {photoState.reviewOpen && photoState.job && (
+        <RecognitionReviewDialog
+          task={photoState.job}
+          scope={scope}
+          fileName={photoState.photoFileName}
+          imageSrc={photoState.photoPreview}
+          categories={session.categories}
+          paymentMethods={session.paymentMethods}
+          suppliers={frame.suppliers}
+          currency={frame.currency}
+          confirmError={photoState.confirmError}
+          confirming={photoState.confirming}
+          enhancing={photoState.enhancing}
+          removedLine={photoState.removedLine}
+          onChange={photo.changeLine}
+          onRemove={photo.removeLine}
+          onRestore={photo.restoreLine}
+          onAddLine={photo.addRecognitionLine}
+          onEnhance={() => void photo.enhanceRecognition()}
+          onConfirm={() => void photo.confirmRecognition()}
+          onClose={photo.closeReview}
+          onOpenSubCategoryCreator={scope === 'expense' ? photo.openSubCategoryCreator : undefined}
+        />
+      )}
       <RecordListDialogs frame={frame} list={recordList} />
       {revenue.helpOpen && (
         <RevenueHelpDialog onClose={() => revenue.setHelpOpen(false)} onManagePaymentMethods={props.onManagePaymentMethods} />
@@ -104,8 +131,16 @@ export function RecordEntryPage(props: RecordEntryPageProps) {
           initialCategoryId={expense.subCategoryTarget.categoryId}
           initialName={expense.subCategoryTarget.prefill}
           onClose={expense.closeSubCategoryDialog}
-          onCreate={expense.quickCreateFormSubCategory}
-          onAdopt={expense.adoptFormSubCategory}
+          onCreate={
+            lineTarget !== undefined
+              ? (categoryId, name) => photo.quickCreateLineSubCategory(lineTarget, categoryId, name)
+              : expense.quickCreateFormSubCategory
+          }
+          onAdopt={
+            lineTarget !== undefined
+              ? (categoryName, subName) => photo.adoptLineSubCategory(lineTarget, categoryName, subName)
+              : expense.adoptFormSubCategory
+          }
         />
       )}
     </div>

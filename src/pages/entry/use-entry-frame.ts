@@ -59,6 +59,8 @@ export interface EntryFrame {
   /** Income scope: every income record of the records view's month; always empty for expenses. */
   monthIncome: FinancialRecord[];
   rules: RecognitionRule[];
+  /** The photo view holds the rules a recognition or a confirm answered. */
+  setRules(rules: RecognitionRule[]): void;
   /** Page loads of the record list, loads of the day's revenue, loads of one entry's history. */
   requests: { page: LatestRequestGuard; dayRevenue: LatestRequestGuard; history: LatestRequestGuard };
   loadMonthData(): Promise<void>;
@@ -204,6 +206,7 @@ export function useEntryFrame({ scope, activeView, onViewChange }: EntryFrameOpt
     setSuppliers,
     monthIncome,
     rules,
+    setRules,
     requests,
     loadMonthData,
     reloadAfterWrite,

@@ -49,6 +49,8 @@ export interface ExpenseFormControls {
   openSupplierDialog(): void;
   closeSupplierDialog(): void;
   subCategoryTarget: SubCategoryTarget | null;
+  /** Opens a fresh sub-category dialog for the form or, with a line id, for a line of the recognition review. */
+  openSubCategoryDialog(target: Omit<SubCategoryTarget, 'key'>): void;
   closeSubCategoryDialog(): void;
   saveManualEntry(): Promise<void>;
   resetExpenseForm(): void;
@@ -189,6 +191,7 @@ export function useExpenseForm(frame: EntryFrame): ExpenseFormControls {
     openSupplierDialog: () => setSupplierDialogOpen(true),
     closeSupplierDialog: () => setSupplierDialogOpen(false),
     subCategoryTarget,
+    openSubCategoryDialog,
     closeSubCategoryDialog: () => setSubCategoryTarget(null),
     saveManualEntry,
     resetExpenseForm,
