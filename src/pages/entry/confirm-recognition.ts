@@ -97,6 +97,8 @@ export interface ConfirmRecognitionDeps {
   setRules(rules: RecognitionRule[]): void;
   resetPhotoEntry(): void;
   showTimedPhotoStatus(text: string, ms: number): void;
+  /** After the reload that follows a write: the manual form shows the day as now stored. */
+  afterWrite?(): void;
   warn?(tag: string, detail: string): void;
 }
 
@@ -279,11 +281,13 @@ export async function confirmRecognition(deps: ConfirmRecognitionDeps): Promise<
       records.setMonth(firstDate.slice(0, 7));
     }
     await deps.frame().reloadAfterWrite();
+    deps.afterWrite?.();
   } catch (caught) {
     if (written) {
       deps.resetPhotoEntry();
       store.update({ photoStatus: unfinishedCloudMessage(summary, errorMessage(caught)) });
       await deps.frame().reloadAfterWrite();
+      deps.afterWrite?.();
     } else {
       await failBeforeWrite(caught instanceof Stopped ? '' : errorMessage(caught));
     }

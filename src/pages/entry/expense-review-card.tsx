@@ -15,7 +15,7 @@ import { SupplierNameInput } from '../../app/supplier-name-input';
 import type { NamedItem } from '../../app/name-matching';
 import type { RecognitionPayStatus } from '../../data/recognition-types';
 import type { ReviewLineProps } from './income-review-row';
-import { amountNeedsCheck, linePosition, REVIEW_FIELD } from './recognition-review-view';
+import { amountNeedsCheck, linePosition, REVIEW_FIELD, type ReviewField } from './recognition-review-view';
 
 export interface ExpenseReviewCardProps extends ReviewLineProps {
   expenseCategories: readonly Category[];
@@ -41,7 +41,7 @@ export function ExpenseReviewCard(props: ExpenseReviewCardProps) {
   const subSaved = category?.subs.some((sub) => sub.name === line.subCategoryName) ?? false;
   const newSub = subName !== '' && !subSaved;
   const subValue = newSub ? newExpenseSubValue(subName) : subSaved ? line.subCategoryName : '';
-  const invalid = (field: string) => missing.includes(field as never) || undefined;
+  const invalid = (field: ReviewField) => missing.includes(field) || undefined;
   const rules = (line.appliedRuleIds ?? []).length > 0;
 
   return (
@@ -131,7 +131,7 @@ export function ExpenseReviewCard(props: ExpenseReviewCardProps) {
             disabled={unpaid}
             placeholder={unpaid ? '未付款无需选择' : '— 请选择 —'}
             ariaLabel="结账方式"
-            ariaInvalid={missing.includes(REVIEW_FIELD.paymentMethod)}
+            ariaInvalid={invalid(REVIEW_FIELD.paymentMethod)}
             onChange={(name) => onChange({ paymentMethodName: name })}
           />
         </div>
@@ -160,7 +160,7 @@ export function ExpenseReviewCard(props: ExpenseReviewCardProps) {
             value={line.supplierName}
             options={props.suppliers}
             placeholder="可从单据中识别后再确认"
-            invalid={missing.includes(REVIEW_FIELD.supplier)}
+            invalid={invalid(REVIEW_FIELD.supplier) ?? false}
             onChange={(supplierName) => onChange({ supplierName })}
           />
         </div>

@@ -191,6 +191,9 @@ describe('recognising and confirming a revenue report', () => {
 
     await settle(5000);
     expect(photoNote()).toBe('');
+    fireEvent.click(screen.getByRole('tab', { name: '手动录入' }));
+    expect(screen.getByLabelText<HTMLInputElement>('现金当日累计营收').value).toBe('128.80');
+    expect(screen.getByLabelText<HTMLInputElement>('会员储值当日累计营收').value).toBe('50.50');
     fireEvent.click(screen.getByRole('tab', { name: '收入记录' }));
     await settle();
     expect(screen.getByLabelText<HTMLInputElement>('选择日期').value).toBe(TODAY);

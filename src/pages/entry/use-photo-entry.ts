@@ -65,7 +65,7 @@ export interface PhotoEntry {
 }
 
 export interface PhotoEntryOptions {
-  revenue: Pick<RevenueForm, 'quickCreatePaymentMethod'>;
+  revenue: Pick<RevenueForm, 'quickCreatePaymentMethod' | 'loadDayRevenue' | 'dirty'>;
   expense: Pick<ExpenseFormControls, 'openSubCategoryDialog' | 'closeSubCategoryDialog' | 'subCategoryTarget'>;
   onSwitchEntry?: (kind: RecognitionDocumentType) => void;
 }
@@ -278,6 +278,11 @@ export function usePhotoEntry(frame: EntryFrame, options: PhotoEntryOptions): Ph
         resetPhotoEntry,
         showTimedPhotoStatus,
         warn,
+        afterWrite: () => {
+          // The day's revenue form shows what is stored now, unless it holds typing of its own.
+          const { revenue } = latest.current.options;
+          if (latest.current.frame.scope === 'income' && !revenue.dirty) void revenue.loadDayRevenue();
+        },
       }),
     [store, ask, resetPhotoEntry, showTimedPhotoStatus],
   );
