@@ -82,24 +82,24 @@ export function PriceEditDialog({ record, supplierLabel, symbol, lockedTitle, on
         </div>
       )}
       <div className="price-form-grid">
-        <label className="dialog-field" htmlFor={`${ids}-supplier`}>
-          供应商
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-supplier`}>供应商</label>
           <input id={`${ids}-supplier`} type="text" value={supplierLabel} disabled />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-date`}>
-          进单日期
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-date`}>进单日期</label>
           <input id={`${ids}-date`} type="text" value={record.date} disabled />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-name`}>
-          食材 / 商品名称 *
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-name`}>食材 / 商品名称 *</label>
           <input id={`${ids}-name`} type="text" value={fields.name} onChange={(event) => set('name')(event.target.value)} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-unit`}>
-          计价单位
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-unit`}>计价单位</label>
           <input id={`${ids}-unit`} type="text" value={fields.unit} onChange={(event) => set('unit')(event.target.value)} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-price`}>
-          {`单价（${symbol}）*`}
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-price`}>{`单价（${symbol}）*`}</label>
           <input
             id={`${ids}-price`}
             type="text"
@@ -108,11 +108,11 @@ export function PriceEditDialog({ record, supplierLabel, symbol, lockedTitle, on
             value={fields.priceText}
             onChange={(event) => set('priceText')(event.target.value)}
           />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-note`}>
-          备注
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-note`}>备注</label>
           <input id={`${ids}-note`} type="text" placeholder="例如：9 月新批次" value={fields.note} onChange={(event) => set('note')(event.target.value)} />
-        </label>
+        </div>
       </div>
     </DialogFrame>,
     document.body,

@@ -40,8 +40,8 @@ export function PriceEntryForm({ form, suppliers, symbol, saving, lockedTitle, o
         <p>填写供应商、食材和单价，保存后进入采购价记录</p>
       </div>
       <div className="price-form-grid">
-        <label className="dialog-field" htmlFor={`${ids}-supplierChoice`}>
-          供应商
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-supplierChoice`}>供应商</label>
           <select
             id={`${ids}-supplierChoice`}
             value={form.supplierChoice}
@@ -58,38 +58,38 @@ export function PriceEntryForm({ form, suppliers, symbol, saving, lockedTitle, o
             ))}
             <option value={NEW_SUPPLIER_CHOICE}>＋ 新增供应商…</option>
           </select>
-        </label>
+        </div>
         {creating && (
-          <label className="dialog-field" htmlFor={`${ids}-newSupplierName`}>
-            新供应商名称 *
+          <div className="dialog-field">
+            <label htmlFor={`${ids}-newSupplierName`}>新供应商名称 *</label>
             {/* Shown because the user just asked for a new supplier: the name is typed next. */}
             <input type="text" placeholder="例如：××鲜鸡行" autoFocus {...field('newSupplierName')} />
-          </label>
+          </div>
         )}
-        <label className="dialog-field" htmlFor={`${ids}-name`}>
-          食材 / 商品名称 *
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-name`}>食材 / 商品名称 *</label>
           <input type="text" placeholder="例如：牛腩" {...field('name')} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-unit`}>
-          计价单位
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-unit`}>计价单位</label>
           <input type="text" placeholder="例如：kg / 箱 / 份" {...field('unit')} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-priceText`}>
-          {`采购价（${symbol}）*`}
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-priceText`}>{`采购价（${symbol}）*`}</label>
           <input type="text" inputMode="decimal" autoComplete="off" placeholder="0.00" {...field('priceText')} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-quantityText`}>
-          采购数量
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-quantityText`}>采购数量</label>
           <input type="text" inputMode="decimal" autoComplete="off" placeholder="可选" {...field('quantityText')} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-date`}>
-          采购日期
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-date`}>采购日期</label>
           <input type="date" {...field('date')} />
-        </label>
-        <label className="dialog-field" htmlFor={`${ids}-note`}>
-          备注
+        </div>
+        <div className="dialog-field">
+          <label htmlFor={`${ids}-note`}>备注</label>
           <input type="text" placeholder="例如：9 月新批次" {...field('note')} />
-        </label>
+        </div>
       </div>
       <div className="supplier-form-actions">
         <button type="button" className="btn btn-secondary" onClick={onCancel}>

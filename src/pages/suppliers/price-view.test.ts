@@ -18,6 +18,7 @@ import {
   priceEditFields,
   pricesCsvRows,
   riseCheck,
+  riseChecker,
   type ManualPriceForm,
 } from './price-view';
 import { NEW_SUPPLIER_CHOICE } from './price-texts';
@@ -92,6 +93,21 @@ describe('the price monitor', () => {
     const check = riseCheck(prices, { supplierId: 'veg', name: '牛腩', unit: 'kg', amountMinor: 1100, currency: 'CNY' }, 10);
     expect(check).toMatchObject({ historicalLowMinor: 1000, needsAttention: false });
     expect(riseCheck(prices, { supplierId: 'veg', name: '牛腩', unit: 'kg', amountMinor: 1101, currency: 'CNY' }, 10).needsAttention).toBe(true);
+  });
+
+  it('checks many lines against one history as it checks each alone', () => {
+    const history = listed(
+      price('veg', '牛腩', 'kg', '2026-09-01', 1000),
+      price('meat', '牛腩', 'kg', '2026-09-01', 2000),
+      price('', '牛腩', 'kg', '2026-09-01', 500),
+      price('veg', '牛腩', 'kg', '2026-09-02', 900, { currency: 'JPY' }),
+    );
+    const check = riseChecker(history, 10);
+    for (const supplierId of ['veg', 'meat', '', 'nobody']) {
+      const line = { supplierId, name: ' 牛腩 ', unit: 'KG', amountMinor: 1200, currency: 'CNY' };
+      expect(check(line)).toEqual(riseCheck(history, line, 10));
+    }
+    expect(check({ supplierId: 'veg', name: '牛腩', unit: 'kg', amountMinor: 1200, currency: 'CNY' })).toMatchObject({ historicalLowMinor: 1000, needsAttention: true });
   });
 
   it('shows the lower of two prices of one date, and a press on it edits that record', () => {

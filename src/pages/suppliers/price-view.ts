@@ -146,8 +146,30 @@ export function sheetRiseLine(price: RisingPrice, rise: number, currency: string
   return { name: price.name, detail: riseDetail(price, rise, currency, symbol) };
 }
 
-export function riseCheck(prices: readonly PurchasePrice[], input: Pick<PurchasePrice, 'supplierId' | 'name' | 'unit' | 'amountMinor' | 'currency'>, thresholdPercent: number): PriceRiseCheck {
+type CheckedPrice = Pick<PurchasePrice, 'supplierId' | 'name' | 'unit' | 'amountMinor' | 'currency'>;
+
+export function riseCheck(prices: readonly PurchasePrice[], input: CheckedPrice, thresholdPercent: number): PriceRiseCheck {
   return priceRiseCheck(prices, input, thresholdPercent / 100);
+}
+
+/**
+ * The rise check of many lines against one price history, as a sheet's
+ * confirm runs it: the history is split by supplier once, so each line is
+ * compared with its own supplier's prices only (the check looks at no other).
+ */
+export function riseChecker(prices: readonly PurchasePrice[], thresholdPercent: number): (input: CheckedPrice) => PriceRiseCheck {
+  let bySupplier: Map<string, PurchasePrice[]> | undefined;
+  return (input) => {
+    if (!bySupplier) {
+      bySupplier = new Map();
+      for (const price of prices) {
+        const own = bySupplier.get(price.supplierId);
+        if (own) own.push(price);
+        else bySupplier.set(price.supplierId, [price]);
+      }
+    }
+    return riseCheck(bySupplier.get(input.supplierId) ?? [], input, thresholdPercent);
+  };
 }
 
 // ---------------------------------------------------------------------------

@@ -42,7 +42,7 @@ import {
   type SheetLine,
 } from './price-sheet-view';
 import { createPriceSheetStore, type PriceSheetState } from './price-sheet-store';
-import { riseCheck, sheetRiseLine, type RiseAlertLine } from './price-view';
+import { riseChecker, sheetRiseLine, type RiseAlertLine } from './price-view';
 
 const TICK_MS = 1000;
 const SHEET_DOCUMENT_TYPE = 'purchase-price';
@@ -294,9 +294,10 @@ export function usePriceSheet(context: PriceSheetContext): PriceSheet {
         if (plan.kind === 'refused') throw new Error(plan.message);
         if (!ignoreRiseWarning) {
           const rising: RiseAlertLine[] = [];
+          const check = riseChecker(current.prices, current.thresholdPercent);
           for (const line of plan.lines) {
-            const check = riseCheck(current.prices, line, current.thresholdPercent);
-            if (check.needsAttention && check.risePercent !== null) rising.push(sheetRiseLine(line, check.risePercent, current.currency, current.symbol));
+            const { needsAttention, risePercent } = check(line);
+            if (needsAttention && risePercent !== null) rising.push(sheetRiseLine(line, risePercent, current.currency, current.symbol));
           }
           if (rising.length > 0) {
             store.update({ alertLines: rising });
