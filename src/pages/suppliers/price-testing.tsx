@@ -7,6 +7,7 @@
 import { render } from '@testing-library/react';
 
 import { todayString } from '../../core/dates';
+import { PRICE_NOT_FOUND_MESSAGE, SUPPLIER_FROM_SHEET_NOTE } from '../../core/ledger-messages';
 import type { PurchasePrice, Supplier } from '../../core/records';
 import type { Role } from '../../core/roles';
 import type { AppSession } from '../../app/app-session';
@@ -86,7 +87,7 @@ export function fakePriceApi(seed: PriceSeed = {}): DataApi {
       const known = [...(await value(base.suppliers.list())), ...createdSuppliers].filter((item) => item.name.trim().toLowerCase() === key).at(-1);
       let supplier = known;
       if (!supplier) {
-        supplier = await value(base.suppliers.create({ name: line.supplierName.trim(), contact: '', phone: '', main: '', note: '由采购价拍照识别确认后自动建档' }));
+        supplier = await value(base.suppliers.create({ name: line.supplierName.trim(), contact: '', phone: '', main: '', note: SUPPLIER_FROM_SHEET_NOTE }));
         createdSuppliers.push(supplier);
       }
       const { id, createdAt } = stamp();
@@ -108,7 +109,7 @@ export function fakePriceApi(seed: PriceSeed = {}): DataApi {
       },
       update: async (input: PriceUpdateInputPayload) => {
         const at = prices.findIndex((price) => price.id === input.id);
-        if (at < 0) return errorResult('NOT_FOUND', '采购价记录不存在');
+        if (at < 0) return errorResult('NOT_FOUND', PRICE_NOT_FOUND_MESSAGE);
         const price = priceOf(structuredClone(input), input.id, (prices[at] as PurchasePrice).createdAt);
         prices[at] = price;
         return okResult(structuredClone(price));
