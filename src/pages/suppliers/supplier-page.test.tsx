@@ -210,7 +210,8 @@ describe('the frame', () => {
     fireEvent.click(tab('采购价管理'));
     fireEvent.click(within(question('切换页签？')).getByRole('button', { name: '放弃并切换' }));
     await waitFor(() => expect(tab('采购价管理').getAttribute('aria-selected')).toBe('true'));
-    expect(page.dirtyReports.at(-1)).toBe(false);
+    // The clean state is reported by an effect after the switch has painted.
+    await waitFor(() => expect(page.dirtyReports.at(-1)).toBe(false));
     fireEvent.click(tab('供应商档案'));
     expect(screen.queryByRole('form')).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();
