@@ -23,7 +23,7 @@ export interface GuideSettings {
   navigation: NavigationMode;
 }
 
-export interface LayerSpec {
+export interface LayerSetup {
   id: string;
   /** The layer's own kind of marking. */
   kind: 'dialog-mask' | 'modal-mask' | 'role-dialog';
@@ -110,20 +110,20 @@ function Shell() {
   );
 }
 
-function addLayer(spec: LayerSpec): void {
+function addLayer(setup: LayerSetup): void {
   const layer = document.createElement('div');
-  layer.id = spec.id;
-  if (spec.kind === 'role-dialog') layer.setAttribute('role', 'dialog');
-  else layer.className = spec.kind;
-  Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: spec.zIndex === undefined ? 'auto' : String(spec.zIndex) });
+  layer.id = setup.id;
+  if (setup.kind === 'role-dialog') layer.setAttribute('role', 'dialog');
+  else layer.className = setup.kind;
+  Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: setup.zIndex === undefined ? 'auto' : String(setup.zIndex) });
   layer.addEventListener('mousedown', (event) => {
-    if (event.target === layer) layerEvents.push(`${spec.id}:mousedown`);
+    if (event.target === layer) layerEvents.push(`${setup.id}:mousedown`);
   });
   const card = document.createElement('div');
-  if (spec.withCard) card.setAttribute('role', 'dialog');
-  card.textContent = spec.id;
+  if (setup.withCard) card.setAttribute('role', 'dialog');
+  card.textContent = setup.id;
   layer.appendChild(card);
-  const dismiss = spec.dismiss ?? 'none';
+  const dismiss = setup.dismiss ?? 'none';
   if (dismiss !== 'none') {
     const button = document.createElement('button');
     button.type = 'button';
@@ -131,17 +131,17 @@ function addLayer(spec: LayerSpec): void {
     if (dismiss === 'data-dialog-dismiss') button.setAttribute('data-dialog-dismiss', '');
     else button.className = dismiss === 'modal-close' ? 'modal-close' : 'dialog-close';
     button.disabled = dismiss === 'disabled';
-    button.addEventListener('click', () => layerEvents.push(`${spec.id}:dismiss`));
+    button.addEventListener('click', () => layerEvents.push(`${setup.id}:dismiss`));
     card.appendChild(button);
   }
   let placed: HTMLElement = layer;
-  if (spec.concealed === 'hidden-parent' || spec.concealed === 'inert-parent') {
+  if (setup.concealed === 'hidden-parent' || setup.concealed === 'inert-parent') {
     placed = document.createElement('div');
-    placed.setAttribute(spec.concealed === 'hidden-parent' ? 'hidden' : 'inert', '');
+    placed.setAttribute(setup.concealed === 'hidden-parent' ? 'hidden' : 'inert', '');
     placed.appendChild(layer);
-  } else if (spec.concealed === 'visibility-hidden') {
+  } else if (setup.concealed === 'visibility-hidden') {
     layer.style.visibility = 'hidden';
-  } else if (spec.concealed === 'display-none') {
+  } else if (setup.concealed === 'display-none') {
     layer.style.display = 'none';
   }
   placed.dataset.harnessLayer = '';

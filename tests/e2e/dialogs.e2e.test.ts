@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import type { DialogsHarness, GuideSettings, LayerSpec } from '../../e2e/dialogs-harness';
+import type { DialogsHarness, GuideSettings, LayerSetup } from '../../e2e/dialogs-harness';
 import { useE2e } from './browser';
 
 const e2e = useE2e();
@@ -161,7 +161,7 @@ describe('usage guide', () => {
 });
 
 describe('closeTopDialog', () => {
-  it.each<[string, LayerSpec[], boolean, string[]]>([
+  it.each<[string, LayerSetup[], boolean, string[]]>([
     [
       'presses the dismiss control of the higher stacking order',
       [
