@@ -8,6 +8,7 @@ import type { Role } from '../core/roles';
 import { errorResult, okResult, type ApiResult } from '../data/api-result';
 import type { AccountProfile } from '../data/cloud-client';
 import type { Catalog, DataApi } from '../data/data-api';
+import { DATA_LOCATION_UNSUPPORTED_MESSAGE } from '../data/texts';
 import type { KeyValueStore } from './device-storage';
 
 export const TEST_ACCOUNT_ID = 'acct-1';
@@ -59,7 +60,7 @@ const OPERATIONS = {
   'settings.get': () => okResult(TEST_SETTINGS),
   'settings.update': (input: unknown) => okResult({ ...TEST_SETTINGS, ...(input as object), shopNameSet: true }),
   'settings.logo': () => okResult({ dataUrl: null }),
-  'settings.dataLocation': () => errorResult('NOT_IMPLEMENTED', '浏览器版数据保存在本机浏览器存储中，不支持自定义目录'),
+  'settings.dataLocation': () => errorResult('NOT_IMPLEMENTED', DATA_LOCATION_UNSUPPORTED_MESSAGE),
   'settings.chooseDataLocation': () => errorResult('NOT_IMPLEMENTED', '浏览器版不支持选择数据目录'),
   'catalog.get': () => okResult(TEST_CATALOG),
 } satisfies Record<string, ScriptedOperation>;

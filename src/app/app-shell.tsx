@@ -7,6 +7,7 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { monthOf, todayString } from '../core/dates';
+import { SESSION_EXPIRED_MESSAGE } from '../data/texts';
 import { useAppSession } from './app-session';
 import { useAndroidUpdateShellLink } from './android-update-shell';
 import { useConfirm } from './confirm-context';
@@ -50,7 +51,6 @@ export interface AppShellProps {
   onExitDemo?: () => void;
 }
 
-export const SESSION_EXPIRED_NOTICE = '登录状态已过期，请重新登录';
 
 export const SAVE_QUESTION = {
   title: '是否保存更改？',
@@ -232,7 +232,7 @@ export function AppShell({ onExitDemo }: AppShellProps) {
     return (
       <SignInScreen
         onEnterGuest={() => setGuestBrowsing(true)}
-        expiredNotice={session.sessionExpired ? SESSION_EXPIRED_NOTICE : ''}
+        expiredNotice={session.sessionExpired ? SESSION_EXPIRED_MESSAGE : ''}
       />
     );
   }

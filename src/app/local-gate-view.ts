@@ -5,22 +5,24 @@
 import type { LocalUser } from '../core/records';
 import type { AccountProfile } from '../data/cloud-client';
 import { COLLAPSED_ACCOUNT_LIMIT } from './native-shell';
+import { SIGN_IN_TEXTS } from './sign-in-rules';
 import type { AuthMode } from './write-lock';
+
+// The gate's code requests follow the sign-in screen's countdown rules.
+export { resendSeconds } from './sign-in-rules';
 
 /** What the gate reads of a local account. */
 export type GateAccount = Pick<LocalUser, 'id' | 'name' | 'role' | 'passwordSet' | 'lockedUntil'>;
 
 export const MIN_LOCAL_PASSWORD_LENGTH = 6;
 export const RECOVERY_CODE_LENGTH = 6;
-/** The resend countdown when the service names none. */
-export const DEFAULT_RESEND_SECONDS = 60;
 
 export const NO_ACCOUNT_MESSAGE = '请选择账号';
 export const PASSWORD_TOO_SHORT_MESSAGE = `管理员密码至少 ${MIN_LOCAL_PASSWORD_LENGTH} 位`;
 export const PASSWORD_MISMATCH_MESSAGE = '两次输入的密码不一致';
 export const PASSWORD_REQUIRED_MESSAGE = '请输入密码';
 export const CODE_INVALID_MESSAGE = `请输入 ${RECOVERY_CODE_LENGTH} 位验证码`;
-export const CODE_SENT_MESSAGE = '验证码已发送';
+export const CODE_SENT_MESSAGE = SIGN_IN_TEXTS.codeSent;
 
 /** The preferred account when listed; else the first one of a long list; else none. */
 export function preselectAccount(accounts: readonly GateAccount[], preferredUserId: string | null | undefined): string | null {
@@ -94,11 +96,6 @@ export function recoveryTargetLine(profile: AccountProfile | null | undefined): 
 /** What the code field keeps of typed text: its digits, at most six. */
 export function codeDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, RECOVERY_CODE_LENGTH);
-}
-
-/** The countdown after a sent code: the service's wait, else the default. */
-export function resendSeconds(retryAfter: number | null | undefined): number {
-  return typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0 ? Math.ceil(retryAfter) : DEFAULT_RESEND_SECONDS;
 }
 
 function characters(text: string): number {

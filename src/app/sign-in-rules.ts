@@ -77,6 +77,6 @@ export function showsNetworkHint(error: string): boolean {
 }
 
 /** Seconds to wait before the next code: the answer's own wait, or the default. */
-export function resendSeconds(retryAfter: number | undefined): number {
+export function resendSeconds(retryAfter: number | null | undefined): number {
   return typeof retryAfter === 'number' && Number.isFinite(retryAfter) && retryAfter > 0 ? Math.ceil(retryAfter) : DEFAULT_RESEND_SECONDS;
 }

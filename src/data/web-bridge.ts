@@ -41,7 +41,7 @@ import type {
   UpdateStatus,
 } from './data-api';
 import { assertPreviewOperation } from './preview-gate';
-import { SMS_RECOVERY_NOT_READY_MESSAGE, WEB_BACKUP_HINT_MESSAGE } from './texts';
+import { DATA_LOCATION_UNSUPPORTED_MESSAGE, SMS_RECOVERY_NOT_READY_MESSAGE, WEB_BACKUP_HINT_MESSAGE } from './texts';
 import { browserWebBridgePlatform } from './web-bridge/browser-platform';
 import { channelNamespaces } from './web-bridge/channel-namespaces';
 import { aiNamespace, authNamespace, jsonRequest, recognitionRulesNamespace, type CloudNamespaceContext } from './web-bridge/cloud-namespaces';
@@ -88,7 +88,6 @@ export const PICKED_FILE_EXPIRED_MESSAGE = '附件文件已失效，请重新选
 export { NO_LOCAL_LEDGER_MESSAGE, ADMIN_ONLY_RECOVERY_MESSAGE, PASSWORD_NOT_SET_MESSAGE };
 export const SMS_CHANNEL_REQUIRED_MESSAGE = '请使用短信验证码';
 export const CLOUD_SIGN_IN_REQUIRED_MESSAGE = '请先登录Lumaro账号';
-export const DATA_LOCATION_UNSUPPORTED_MESSAGE = '浏览器版数据保存在本机浏览器存储中，不支持自定义目录';
 export const CHOOSE_DATA_LOCATION_UNSUPPORTED_MESSAGE = '浏览器版不支持选择数据目录';
 /** Calls made after the client was disposed: its worker is gone. */
 export const ENGINE_DISPOSED_MESSAGE = '数据引擎已关闭';
