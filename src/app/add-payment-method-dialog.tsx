@@ -7,11 +7,8 @@
 import { useMemo, useState, type FormEvent } from 'react';
 
 import type { PaymentMethod } from '../core/records';
-import { readOnlyMessage } from '../data/read-only';
-import { useAppSession } from './app-session';
-import { DialogFrame } from './dialog-frame';
 import { normalizeName, suggestSupplierNames } from './name-matching';
-import { QuickCreateField, SimilarNamesBox, useDialogAction, type SimilarEntry } from './quick-create-kit';
+import { QuickCreateFrame, QuickCreateNameField, SimilarNamesBox, useDialogAction, type SimilarEntry } from './quick-create-kit';
 
 export const ADD_PAYMENT_METHOD_TITLE = '新增结账方式';
 
@@ -38,7 +35,6 @@ export function paymentMethodHints(input: string, methods: readonly PaymentMetho
 }
 
 export function AddPaymentMethodDialog({ methods, initialName = '', onClose, onSave, onAdopt }: AddPaymentMethodDialogProps) {
-  const session = useAppSession();
   const [name, setName] = useState(initialName);
   const action = useDialogAction();
   const trimmed = name.trim();
@@ -62,54 +58,23 @@ export function AddPaymentMethodDialog({ methods, initialName = '', onClose, onS
     void action.run(() => onSave(trimmed));
   };
 
-  const locked = session.writeLocked;
   return (
-    <DialogFrame
+    <QuickCreateFrame
       title={ADD_PAYMENT_METHOD_TITLE}
       description="输入名称时自动提示已保存的结账方式，避免重复建档"
+      action={action}
       onClose={onClose}
-      closeDisabled={action.saving}
       onSubmit={save}
-      footer={
-        <>
-          <button type="button" className="btn btn-secondary" onClick={onClose} disabled={action.saving}>
-            取消
-          </button>
-          <button
-            type="submit"
-            className="btn"
-            disabled={trimmed === '' || action.saving || locked}
-            title={locked ? readOnlyMessage(session) : undefined}
-          >
-            {action.saving ? '正在保存…' : ADD_PAYMENT_METHOD_TITLE}
-          </button>
-        </>
-      }
+      submitLabel={ADD_PAYMENT_METHOD_TITLE}
+      submitDisabled={trimmed === '' || action.saving}
     >
-      <QuickCreateField label="结账方式名称 *">
-        {(id) => (
-          <input
-            id={id}
-            type="text"
-            autoFocus
-            maxLength={32}
-            placeholder="输入自定义结账方式，例如微信 / 支付宝 / 会员储值"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        )}
-      </QuickCreateField>
+      <QuickCreateNameField label="结账方式名称 *" maxLength={32} placeholder="输入自定义结账方式，例如微信 / 支付宝 / 会员储值" value={name} onChange={setName} />
       {same && (
         <p className="quick-create-note">
           {same.enabled ? `已存在同名结账方式「${same.name}」，可直接采用。` : `「${same.name}」此前已停用，采用或保存都会重新启用。`}
         </p>
       )}
       <SimilarNamesBox heading="已保存的相近结账方式" entries={entries} disabled={action.saving} />
-      {action.error !== '' && (
-        <p className="dialog-error" role="alert">
-          {action.error}
-        </p>
-      )}
-    </DialogFrame>
+    </QuickCreateFrame>
   );
 }

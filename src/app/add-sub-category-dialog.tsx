@@ -6,11 +6,8 @@
 import { useMemo, useState, type FormEvent } from 'react';
 
 import type { Category } from '../core/records';
-import { readOnlyMessage } from '../data/read-only';
-import { useAppSession } from './app-session';
-import { DialogFrame } from './dialog-frame';
 import { normalizeName, suggestSubCategories } from './name-matching';
-import { QuickCreateField, SimilarNamesBox, useDialogAction, type SimilarEntry } from './quick-create-kit';
+import { QuickCreateField, QuickCreateFrame, QuickCreateNameField, SimilarNamesBox, useDialogAction, type SimilarEntry } from './quick-create-kit';
 
 export const ADD_SUB_CATEGORY_TITLE = '新增二级类目';
 
@@ -34,7 +31,6 @@ export function subCategoryHints(input: string, expenseCategories: readonly Cate
 }
 
 export function AddSubCategoryDialog({ categories, initialCategoryId, initialName, onClose, onCreate, onAdopt }: AddSubCategoryDialogProps) {
-  const session = useAppSession();
   const expenseCategories = useMemo(() => categories.filter((category) => category.type === 'expense'), [categories]);
   const [categoryId, setCategoryId] = useState(() =>
     initialCategoryId ? initialCategoryId : (expenseCategories[0]?.id ?? ''),
@@ -64,24 +60,15 @@ export function AddSubCategoryDialog({ categories, initialCategoryId, initialNam
     void action.run(() => onCreate(categoryId, trimmed));
   };
 
-  const locked = session.writeLocked;
   return (
-    <DialogFrame
+    <QuickCreateFrame
       title={ADD_SUB_CATEGORY_TITLE}
       description="输入名称时自动提示已保存的相近类目，避免重复建档"
+      action={action}
       onClose={onClose}
-      closeDisabled={action.saving}
       onSubmit={save}
-      footer={
-        <>
-          <button type="button" className="btn btn-secondary" onClick={onClose} disabled={action.saving}>
-            取消
-          </button>
-          <button type="submit" className="btn" disabled={cannotSave || locked} title={locked ? readOnlyMessage(session) : undefined}>
-            {action.saving ? '正在保存…' : '保存并选用'}
-          </button>
-        </>
-      }
+      submitLabel="保存并选用"
+      submitDisabled={cannotSave}
     >
       <QuickCreateField label="一级类目 *">
         {(id) => (
@@ -94,28 +81,11 @@ export function AddSubCategoryDialog({ categories, initialCategoryId, initialNam
           </select>
         )}
       </QuickCreateField>
-      <QuickCreateField label="二级类目名称 *">
-        {(id) => (
-          <input
-            id={id}
-            type="text"
-            autoFocus
-            maxLength={32}
-            placeholder="输入名称，例如：燃气费"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        )}
-      </QuickCreateField>
+      <QuickCreateNameField label="二级类目名称 *" maxLength={32} placeholder="输入名称，例如：燃气费" value={name} onChange={setName} />
       {blocked && chosen && (
         <p className="quick-create-note">{`「${chosen.name}」下已有同名二级类目，可直接采用下方相近类目或换个名称。`}</p>
       )}
       <SimilarNamesBox heading="已保存的相近类目" entries={entries} disabled={action.saving} />
-      {action.error !== '' && (
-        <p className="dialog-error" role="alert">
-          {action.error}
-        </p>
-      )}
-    </DialogFrame>
+    </QuickCreateFrame>
   );
 }

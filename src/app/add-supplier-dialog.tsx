@@ -5,11 +5,8 @@
 import { useMemo, useState, type FormEvent } from 'react';
 
 import type { Supplier } from '../core/records';
-import { readOnlyMessage } from '../data/read-only';
-import { useAppSession } from './app-session';
-import { DialogFrame } from './dialog-frame';
 import { normalizeName, suggestSupplierNames } from './name-matching';
-import { QuickCreateField, SimilarNamesBox, useDialogAction, type SimilarEntry } from './quick-create-kit';
+import { QuickCreateFrame, QuickCreateNameField, SimilarNamesBox, useDialogAction, type SimilarEntry } from './quick-create-kit';
 
 export const ADD_SUPPLIER_TITLE = '新增供应商';
 
@@ -30,7 +27,6 @@ export function supplierHints(input: string, suppliers: readonly Supplier[]) {
 }
 
 export function AddSupplierDialog({ suppliers, onClose, onCreate, onAdopt }: AddSupplierDialogProps) {
-  const session = useAppSession();
   const [name, setName] = useState('');
   const action = useDialogAction();
   const trimmed = name.trim();
@@ -48,45 +44,19 @@ export function AddSupplierDialog({ suppliers, onClose, onCreate, onAdopt }: Add
     void action.run(() => onCreate(trimmed));
   };
 
-  const locked = session.writeLocked;
   return (
-    <DialogFrame
+    <QuickCreateFrame
       title={ADD_SUPPLIER_TITLE}
       description="输入名称时自动提示已保存的供应商，避免重复建档"
+      action={action}
       onClose={onClose}
-      closeDisabled={action.saving}
       onSubmit={save}
-      footer={
-        <>
-          <button type="button" className="btn btn-secondary" onClick={onClose} disabled={action.saving}>
-            取消
-          </button>
-          <button type="submit" className="btn" disabled={blocked || locked} title={locked ? readOnlyMessage(session) : undefined}>
-            {action.saving ? '正在保存…' : '保存并选用'}
-          </button>
-        </>
-      }
+      submitLabel="保存并选用"
+      submitDisabled={blocked}
     >
-      <QuickCreateField label="供应商名称 *">
-        {(id) => (
-          <input
-            id={id}
-            type="text"
-            autoFocus
-            maxLength={64}
-            placeholder="输入供应商名称"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        )}
-      </QuickCreateField>
+      <QuickCreateNameField label="供应商名称 *" maxLength={64} placeholder="输入供应商名称" value={name} onChange={setName} />
       {same && <p className="quick-create-note">{`已有同名供应商「${same.name}」，请直接采用。`}</p>}
       <SimilarNamesBox heading="已保存的相近供应商" entries={entries} disabled={action.saving} />
-      {action.error !== '' && (
-        <p className="dialog-error" role="alert">
-          {action.error}
-        </p>
-      )}
-    </DialogFrame>
+    </QuickCreateFrame>
   );
 }

@@ -5,7 +5,7 @@
 // the signed-in cloud account. It has no way out but one of these; the shell
 // removes it once the session reports the ledger open.
 
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 
 import { ROLE_LABELS } from '../core/roles';
 import type { CodeChannel } from '../data/cloud-client';
@@ -280,35 +280,29 @@ export function LocalGate({ preferredUserId = null, onUnlocked }: LocalGateProps
       )}
       {chosen ? (
         <>
-          <div className="local-gate-field">
-            <label htmlFor={`${ids}-password`}>{setup ? `管理员密码（至少${MIN_LOCAL_PASSWORD_LENGTH}位）` : '密码'}</label>
-            <div className="local-gate-input-row">
-              <input
-                id={`${ids}-password`}
-                ref={passwordRef}
-                type={passwordType}
-                placeholder="请输入密码"
-                autoComplete={setup ? 'new-password' : 'current-password'}
-                value={password}
-                onChange={(event) => setPassword(event.target.value)}
-                onKeyDown={submitOnEnter}
-              />
-              {revealToggle}
-            </div>
-          </div>
+          <PasswordField
+            id={`${ids}-password`}
+            label={setup ? `管理员密码（至少${MIN_LOCAL_PASSWORD_LENGTH}位）` : '密码'}
+            inputRef={passwordRef}
+            type={passwordType}
+            placeholder="请输入密码"
+            autoComplete={setup ? 'new-password' : 'current-password'}
+            value={password}
+            onChange={setPassword}
+            onKeyDown={submitOnEnter}
+            trailing={revealToggle}
+          />
           {setup ? (
-            <div className="local-gate-field">
-              <label htmlFor={`${ids}-confirm`}>确认密码</label>
-              <input
-                id={`${ids}-confirm`}
-                type={passwordType}
-                placeholder="再输入一次"
-                autoComplete="new-password"
-                value={confirmation}
-                onChange={(event) => setConfirmation(event.target.value)}
-                onKeyDown={submitOnEnter}
-              />
-            </div>
+            <PasswordField
+              id={`${ids}-confirm`}
+              label="确认密码"
+              type={passwordType}
+              placeholder="再输入一次"
+              autoComplete="new-password"
+              value={confirmation}
+              onChange={setConfirmation}
+              onKeyDown={submitOnEnter}
+            />
           ) : null}
         </>
       ) : null}
@@ -360,33 +354,27 @@ export function LocalGate({ preferredUserId = null, onUnlocked }: LocalGateProps
           </button>
         </div>
       </div>
-      <div className="local-gate-field">
-        <label htmlFor={`${ids}-new-password`}>{`新密码（至少${MIN_LOCAL_PASSWORD_LENGTH}位）`}</label>
-        <div className="local-gate-input-row">
-          <input
-            id={`${ids}-new-password`}
-            type={passwordType}
-            placeholder="设置新的管理员密码"
-            autoComplete="new-password"
-            value={newPassword}
-            onChange={(event) => setNewPassword(event.target.value)}
-            onKeyDown={submitOnEnter}
-          />
-          {revealToggle}
-        </div>
-      </div>
-      <div className="local-gate-field">
-        <label htmlFor={`${ids}-new-confirm`}>确认新密码</label>
-        <input
-          id={`${ids}-new-confirm`}
-          type={passwordType}
-          placeholder="再输入一次"
-          autoComplete="new-password"
-          value={newConfirmation}
-          onChange={(event) => setNewConfirmation(event.target.value)}
-          onKeyDown={submitOnEnter}
-        />
-      </div>
+      <PasswordField
+        id={`${ids}-new-password`}
+        label={`新密码（至少${MIN_LOCAL_PASSWORD_LENGTH}位）`}
+        type={passwordType}
+        placeholder="设置新的管理员密码"
+        autoComplete="new-password"
+        value={newPassword}
+        onChange={setNewPassword}
+        onKeyDown={submitOnEnter}
+        trailing={revealToggle}
+      />
+      <PasswordField
+        id={`${ids}-new-confirm`}
+        label="确认新密码"
+        type={passwordType}
+        placeholder="再输入一次"
+        autoComplete="new-password"
+        value={newConfirmation}
+        onChange={setNewConfirmation}
+        onKeyDown={submitOnEnter}
+      />
       {devCode ? (
         <p className="local-gate-dev-code">
           开发模式验证码：<code>{devCode}</code>
@@ -471,5 +459,48 @@ function AccountHints(props: { account: GateAccount; first: boolean; collapsedLo
         </span>
       ))}
     </span>
+  );
+}
+
+interface PasswordFieldProps {
+  id: string;
+  label: string;
+  inputRef?: Ref<HTMLInputElement>;
+  type: 'text' | 'password';
+  placeholder: string;
+  autoComplete: string;
+  value: string;
+  onChange(value: string): void;
+  onKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
+  /** A control beside the input (the show/hide toggle), which then shares its row. */
+  trailing?: ReactNode;
+}
+
+/** A labelled password input of the gate, optionally with a control on its row. */
+function PasswordField({ id, label, inputRef, type, placeholder, autoComplete, value, onChange, onKeyDown, trailing }: PasswordFieldProps) {
+  const input = (
+    <input
+      id={id}
+      ref={inputRef}
+      type={type}
+      placeholder={placeholder}
+      autoComplete={autoComplete}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+    />
+  );
+  return (
+    <div className="local-gate-field">
+      <label htmlFor={id}>{label}</label>
+      {trailing ? (
+        <div className="local-gate-input-row">
+          {input}
+          {trailing}
+        </div>
+      ) : (
+        input
+      )}
+    </div>
   );
 }

@@ -1,9 +1,13 @@
 // What the quick-create dialogs (payment method, supplier, sub-category)
-// share: the one running action with its error line, and the box of saved
-// names offered for adoption.
+// share: the one running action with its error line, the frame with its
+// 取消/save footer, the name field and the box of saved names offered for
+// adoption.
 
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 
+import { readOnlyMessage } from '../data/read-only';
+import { useAppSession } from './app-session';
+import { DialogFrame } from './dialog-frame';
 import { errorMessage } from './unwrap-result';
 
 import './quick-create.css';
@@ -82,5 +86,85 @@ export function QuickCreateField({ label, children }: { label: string; children:
       <label htmlFor={id}>{label}</label>
       {children(id)}
     </div>
+  );
+}
+
+/** The name input of a quick-create dialog, focused on opening. */
+export function QuickCreateNameField({
+  label,
+  maxLength,
+  placeholder,
+  value,
+  onChange,
+}: {
+  label: string;
+  maxLength: number;
+  placeholder: string;
+  value: string;
+  onChange(value: string): void;
+}) {
+  return (
+    <QuickCreateField label={label}>
+      {(id) => (
+        <input
+          id={id}
+          type="text"
+          autoFocus
+          maxLength={maxLength}
+          placeholder={placeholder}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </QuickCreateField>
+  );
+}
+
+export interface QuickCreateFrameProps {
+  title: string;
+  description: string;
+  action: DialogAction;
+  onClose(): void;
+  onSubmit(event?: FormEvent): void;
+  /** The save button's text while no action runs. */
+  submitLabel: string;
+  /** The save is not possible as entered (the write lock is added here). */
+  submitDisabled: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The dialog frame of a quick-create dialog: its fields, then the action's
+ * error line; the footer holds 取消 and the save, which a write-locked
+ * session disables with the reason as its title.
+ */
+export function QuickCreateFrame({ title, description, action, onClose, onSubmit, submitLabel, submitDisabled, children }: QuickCreateFrameProps) {
+  const session = useAppSession();
+  const locked = session.writeLocked;
+  return (
+    <DialogFrame
+      title={title}
+      description={description}
+      onClose={onClose}
+      closeDisabled={action.saving}
+      onSubmit={onSubmit}
+      footer={
+        <>
+          <button type="button" className="btn btn-secondary" onClick={onClose} disabled={action.saving}>
+            取消
+          </button>
+          <button type="submit" className="btn" disabled={submitDisabled || locked} title={locked ? readOnlyMessage(session) : undefined}>
+            {action.saving ? '正在保存…' : submitLabel}
+          </button>
+        </>
+      }
+    >
+      {children}
+      {action.error !== '' && (
+        <p className="dialog-error" role="alert">
+          {action.error}
+        </p>
+      )}
+    </DialogFrame>
   );
 }
