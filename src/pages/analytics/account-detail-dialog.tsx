@@ -5,6 +5,7 @@
 import type { AccountBalance } from '../../core/balances';
 import type { Category, Supplier } from '../../core/records';
 import { formatMoney } from '../../app/money-display';
+import { PageBanners } from '../../app/page-banners';
 import { AnalyticsDialog } from './analytics-dialog';
 import { accountEntries, netChange, type AccountFlow, type AccountRecord } from './account-view';
 import { formatEntryMoment, formatSignedMoney } from './detail-format';
@@ -45,11 +46,7 @@ export function AccountDetailDialog(props: AccountDetailDialogProps) {
         </button>
       }
     >
-      {props.error !== '' && (
-        <div className="page-banner page-banner-error" role="alert">
-          {props.error}
-        </div>
-      )}
+      <PageBanners error={props.error} success="" />
       <dl className="detail-summary">
         <div>
           <dt>上月结余</dt>

@@ -14,7 +14,7 @@ import { useAppSession } from '../../app/app-session';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { formatLongDate } from '../../app/date-display';
 import { InfoCard } from '../../app/info-card';
-import { formatMoney } from '../../app/money-display';
+import { DEFAULT_MONEY_SYMBOL, formatMoney } from '../../app/money-display';
 import { PageBanners } from '../../app/page-banners';
 import type { AnalyticsPageProps } from '../../app/shell-pages';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
@@ -36,7 +36,6 @@ import { analyticsMonths, useAnalyticsData } from './use-analytics-data';
 import './analytics.css';
 
 const DEFAULT_CURRENCY = 'CNY';
-const DEFAULT_SYMBOL = '¥';
 
 /** A figure, or the message with which its calculation refused (a damaged ledger mixing currencies). */
 interface Computed<T> {
@@ -103,7 +102,7 @@ export function AnalyticsPage({ month, onMonthChange, onEnterIncome }: Analytics
   const api = useDataApiAccessor();
   const { settings, categories, paymentMethods } = session;
   const currency = settings?.currency ?? DEFAULT_CURRENCY;
-  const symbol = settings?.currencySymbol ?? DEFAULT_SYMBOL;
+  const symbol = settings?.currencySymbol ?? DEFAULT_MONEY_SYMBOL;
 
   // The calendar date of the device, read at every render: the "今日" figures follow it, not the business day.
   const today = todayString();

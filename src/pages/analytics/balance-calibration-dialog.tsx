@@ -12,6 +12,7 @@ import type { AccountBalance } from '../../core/balances';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { useNonReentrantSave } from '../../app/non-reentrant-save';
 import { errorMessage, unwrapResult } from '../../app/unwrap-result';
+import { PageBanners } from '../../app/page-banners';
 import { AnalyticsDialog } from './analytics-dialog';
 import { calibrationAccounts, calibrationFormValid, calibrationLines, initialTargetTexts } from './account-view';
 
@@ -94,11 +95,7 @@ export function BalanceCalibrationDialog(props: BalanceCalibrationDialogProps) {
         </>
       }
     >
-      {error !== '' && (
-        <div className="page-banner page-banner-error" role="alert">
-          {error}
-        </div>
-      )}
+      <PageBanners error={error} success="" />
       {lines.map((line, index) => {
         const id = `${idPrefix}-${index}`;
         return (

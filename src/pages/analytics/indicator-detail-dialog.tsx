@@ -4,6 +4,7 @@
 import type { ProfitLossRow } from '../../core/profit';
 import type { Category, PaymentMethod, Supplier } from '../../core/records';
 import { formatMoney } from '../../app/money-display';
+import { PageBanners } from '../../app/page-banners';
 import { AnalyticsDialog } from './analytics-dialog';
 import { formatEntryMoment } from './detail-format';
 import { indicatorDetailRows, type DetailRecord } from './indicator-view';
@@ -40,11 +41,7 @@ export function IndicatorDetailDialog(props: IndicatorDetailDialogProps) {
         </button>
       }
     >
-      {props.error !== '' && (
-        <div className="page-banner page-banner-error" role="alert">
-          {props.error}
-        </div>
-      )}
+      <PageBanners error={props.error} success="" />
       <dl className="detail-summary">
         <div>
           <dt>记录笔数</dt>

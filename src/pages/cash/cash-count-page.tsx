@@ -17,7 +17,7 @@ import { useCsvDownload } from '../../app/csv-download';
 import { AuditHistoryDialog } from '../../app/audit-history-dialog';
 import { useDataApiAccessor } from '../../app/data-api-context';
 import { useLatestRequest } from '../../app/latest-request';
-import { parseMoneyInput } from '../../app/money-display';
+import { DEFAULT_MONEY_SYMBOL, parseMoneyInput } from '../../app/money-display';
 import { useNonReentrantSave } from '../../app/non-reentrant-save';
 import { PageBanners, usePageFeedback } from '../../app/page-banners';
 import type { CashCountPageProps } from '../../app/shell-pages';
@@ -75,7 +75,7 @@ export function CashCountPage({ onDirtyChange }: CashCountPageProps) {
   const feedback = usePageFeedback();
   const { setError, setSuccess } = feedback;
   const currency = session.settings?.currency ?? 'CNY';
-  const symbol = session.settings?.currencySymbol ?? '¥';
+  const symbol = session.settings?.currencySymbol ?? DEFAULT_MONEY_SYMBOL;
 
   const [tab, setTab] = useState<CashCountTab>('cash');
   const [date, setDate] = useState(() => todayString());

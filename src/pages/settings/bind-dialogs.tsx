@@ -8,6 +8,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { DialogFrame } from '../../app/dialog-frame';
 import { PageBanners } from '../../app/page-banners';
 import { errorMessage } from '../../app/unwrap-result';
+import { useNonReentrantSave } from '../../app/non-reentrant-save';
 import type { BindEmailInput, BindPhoneInput } from '../../data/data-api';
 import { PASSWORD_REQUIRED_MESSAGE } from './settings-texts';
 import { checkBindEmail, checkBindPhone, type BindCheck } from './settings-view';
@@ -60,13 +61,12 @@ function BindDialog<Input>({ kind, onClose, onBound, submit }: BindDialogProps<I
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const saver = useNonReentrantSave();
+  const busy = saver.saving;
 
   useEffect(() => fieldRef.current?.focus(), []);
 
   const confirm = async () => {
-    if (running.current) return;
     const checked = kind.check(value);
     if (!checked.ok) {
       setError(checked.message);
@@ -76,17 +76,14 @@ function BindDialog<Input>({ kind, onClose, onBound, submit }: BindDialogProps<I
       setError(PASSWORD_REQUIRED_MESSAGE);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await submit(kind.input(checked.value, password));
-      onBound();
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await saver.run(async () => {
+      try {
+        await submit(kind.input(checked.value, password));
+        onBound();
+      } catch (failure) {
+        setError(errorMessage(failure));
+      }
+    });
   };
 
   const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -10,6 +10,7 @@ import type { PurchasePrice } from '../../core/records';
 import { useConfirm } from '../../app/confirm-context';
 import { DialogFrame } from '../../app/dialog-frame';
 import { useNonReentrantSave } from '../../app/non-reentrant-save';
+import { PageBanners } from '../../app/page-banners';
 import { DISCARD_PRICE_EDIT } from './price-texts';
 import { isPriceEditChanged, priceEditFields, type PriceEditFields } from './price-view';
 
@@ -76,11 +77,7 @@ export function PriceEditDialog({ record, supplierLabel, symbol, lockedTitle, on
         </>
       }
     >
-      {error !== '' && (
-        <div className="page-banner page-banner-error" role="alert">
-          {error}
-        </div>
-      )}
+      <PageBanners error={error} success="" />
       <div className="price-form-grid">
         <div className="dialog-field">
           <label htmlFor={`${ids}-supplier`}>供应商</label>

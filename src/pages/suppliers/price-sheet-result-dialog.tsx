@@ -10,6 +10,7 @@ import { createPortal } from 'react-dom';
 import type { Supplier } from '../../core/records';
 import { DialogFrame } from '../../app/dialog-frame';
 import { SupplierNameInput } from '../../app/supplier-name-input';
+import { PageBanners } from '../../app/page-banners';
 import type { RecognitionJob, RecognitionPriceLine } from '../../data/recognition-types';
 import { PriceSheetLineEditor } from './price-sheet-line-editor';
 import {
@@ -120,11 +121,7 @@ export function PriceSheetResultDialog(props: PriceSheetResultDialogProps) {
           <p>{props.currencyNotice}</p>
         </div>
       )}
-      {props.error !== '' && (
-        <div className="page-banner page-banner-error" role="alert">
-          {props.error}
-        </div>
-      )}
+      <PageBanners error={props.error} success="" />
       {showMissing && (
         <div className="page-banner page-banner-error" role="alert" aria-live="assertive">
           {missingFieldsText(missing)}
