@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { readCatalog, TestSession, type CatalogSnapshot } from '../src/app/page-testing';
 import type { ApiResult } from '../src/data/api-result';
-import type { RecordInputPayload } from '../src/data/data-api';
+import type { DataApi, RecordInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 
 export async function value<T>(call: Promise<ApiResult<T>>): Promise<T> {
@@ -43,12 +43,15 @@ export function unmountPage(): void {
   root = undefined;
 }
 
-/** Shows `page` on the #root element, in place of any shown, in an administrator's session over the device's data API. */
-export function showAsAdmin(catalog: CatalogSnapshot, page: ReactNode): void {
+/**
+ * Shows `page` on the #root element, in place of any shown, in an
+ * administrator's session over `api` (the device's data API unless given).
+ */
+export function showAsAdmin(catalog: CatalogSnapshot, page: ReactNode, api: DataApi = getDataApi()): void {
   unmountPage();
   root = createRoot(document.getElementById('root') as HTMLElement);
   root.render(
-    <TestSession api={getDataApi()} role="admin" catalog={catalog}>
+    <TestSession api={api} role="admin" catalog={catalog}>
       {page}
     </TestSession>,
   );

@@ -5,37 +5,20 @@
 // checks of a large price sheet are measured in the page itself. The steps
 // are offered on `window.priceBench` for the benchmark script to call.
 
-import { createRoot, type Root } from 'react-dom/client';
-
-import { readCatalog, TestSession } from '../src/app/page-testing';
+import { readCatalog } from '../src/app/page-testing';
 import { formatLocalDate } from '../src/core/dates';
 import type { PurchasePrice, Supplier } from '../src/core/records';
-import type { ApiResult } from '../src/data/api-result';
 import type { PriceInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import type { RecognitionPriceLine } from '../src/data/recognition-types';
 import { planSheetConfirm } from '../src/pages/suppliers/price-sheet-view';
 import { monitorGroups, monitorReport, riseChecker } from '../src/pages/suppliers/price-view';
 import { SupplierPage } from '../src/pages/suppliers/supplier-page';
+import { paintedWhen as paintedWithin, sequence, setUpLedger, showAsAdmin, unmountPage, value } from './bench-kit';
 
 const DAY_MS = 86_400_000;
 const UNITS = ['kg', '斤', '箱', '袋', '份'];
 const THRESHOLD_PERCENT = 10;
-
-async function value<T>(call: Promise<ApiResult<T>>): Promise<T> {
-  const result = await call;
-  if (!result.ok) throw new Error(result.error.message);
-  return result.value;
-}
-
-/** A fixed sequence, so every run seeds the same ledger. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x1_0000_0000;
-  };
-}
 
 const itemName = (item: number) => `货品 ${String(item).padStart(3, '0')}`;
 
@@ -59,26 +42,8 @@ function priceInputs(count: number, suppliers: readonly Supplier[], items: numbe
   });
 }
 
-/** Runs `check` every frame until it holds; answers the time of the frame after, when that state has been painted. */
-function paintedWhen(check: () => boolean, timeoutMs = 120_000): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const step = () => {
-      if (check()) {
-        requestAnimationFrame(() => resolve(performance.now()));
-        return;
-      }
-      if (performance.now() - started > timeoutMs) {
-        reject(new Error('等待超时'));
-        return;
-      }
-      requestAnimationFrame(step);
-    };
-    step();
-  });
-}
-
-let root: Root | undefined;
+/** The kit's wait for a painted state, with this page's timeout. */
+const paintedWhen = (check: () => boolean) => paintedWithin(check, 120_000);
 
 async function loadLists(): Promise<{ suppliers: Supplier[]; prices: PurchasePrice[] }> {
   const api = getDataApi();
@@ -95,7 +60,7 @@ const priceBench = {
     return performance.now() - started;
   },
 
-  setup: (password: string) => value(getDataApi().localAuth.completeSetup({ newPassword: password })),
+  setup: setUpLedger,
 
   /** Files the suppliers and seeds the prices in batches; answers what was stored and the milliseconds it took. */
   seed: async (count: number, supplierCount: number, items: number, batch: number): Promise<{ prices: number; suppliers: number; ms: number }> => {
@@ -126,16 +91,11 @@ const priceBench = {
 
   /** Mounts the page on its price tab: the time to the painted cards of every supplier. */
   mountMonitor: async (supplierCount: number): Promise<number> => {
-    root?.unmount();
-    const api = getDataApi();
-    const catalog = await readCatalog(api);
+    unmountPage();
+    // The catalog is read before the clock starts: only the page's own load and paint are timed.
+    const catalog = await readCatalog(getDataApi());
     const started = performance.now();
-    root = createRoot(document.getElementById('root') as HTMLElement);
-    root.render(
-      <TestSession api={api} role="admin" catalog={catalog}>
-        <SupplierPage initialTab="price" onDirtyChange={() => {}} onSwitchEntry={() => {}} />
-      </TestSession>,
-    );
+    showAsAdmin(catalog, <SupplierPage initialTab="price" onDirtyChange={() => {}} onSwitchEntry={() => {}} />);
     return (await paintedWhen(() => document.querySelectorAll('.monitor-group').length === supplierCount)) - started;
   },
 

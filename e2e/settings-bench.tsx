@@ -6,22 +6,14 @@
 // which loads the overview again, costs. The steps are offered on
 // `window.settingsBench`.
 
-import { createRoot, type Root } from 'react-dom/client';
-
-import { readCatalog, recordingApi, TestSession } from '../src/app/page-testing';
+import { readCatalog, recordingApi } from '../src/app/page-testing';
 import { formatLocalDate } from '../src/core/dates';
-import type { ApiResult } from '../src/data/api-result';
 import type { RecordInputPayload } from '../src/data/data-api';
 import { getDataApi } from '../src/data/get-data-api';
 import { SettingsPage } from '../src/pages/settings/settings-page';
+import { createInBatches, paintedWhen as paintedWithin, setUpLedger, showAsAdmin, unmountPage, value } from './bench-kit';
 
 const DAY_MS = 86_400_000;
-
-async function value<T>(call: Promise<ApiResult<T>>): Promise<T> {
-  const result = await call;
-  if (!result.ok) throw new Error(result.error.message);
-  return result.value;
-}
 
 /** `count` paid expenses over the last `days` days, spread over the given payment methods. */
 function paidExpenses(count: number, days: number, methods: readonly string[]): RecordInputPayload[] {
@@ -41,24 +33,8 @@ function paidExpenses(count: number, days: number, methods: readonly string[]): 
   }));
 }
 
-/** Runs `check` every frame until it holds; answers the time of the frame after, when that state has been painted. */
-function paintedWhen(check: () => boolean, timeoutMs = 120_000): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const step = () => {
-      if (check()) {
-        requestAnimationFrame(() => resolve(performance.now()));
-        return;
-      }
-      if (performance.now() - started > timeoutMs) {
-        reject(new Error('等待超时'));
-        return;
-      }
-      requestAnimationFrame(step);
-    };
-    step();
-  });
-}
+/** The kit's wait for a painted state, with this page's timeout. */
+const paintedWhen = (check: () => boolean) => paintedWithin(check, 120_000);
 
 export interface MountTimes {
   /** From mounting to the painted tab row. */
@@ -69,14 +45,13 @@ export interface MountTimes {
   tabsFirst: boolean;
 }
 
-let root: Root | undefined;
 /** When the page's last `records.list` answered. */
 let listAnsweredAt = 0;
 
 const tabsShown = () => document.querySelector('[role="tablist"][aria-label="系统设置模块"] [role="tab"]') !== null;
 
 async function mount(): Promise<number> {
-  root?.unmount();
+  unmountPage();
   const base = getDataApi();
   const recording = recordingApi(base);
   recording.override('records.list', async (original, ...args) => {
@@ -87,17 +62,16 @@ async function mount(): Promise<number> {
   const catalog = await readCatalog(base);
   listAnsweredAt = 0;
   const started = performance.now();
-  root = createRoot(document.getElementById('root') as HTMLElement);
-  root.render(
-    <TestSession api={recording.api} role="admin" catalog={catalog}>
-      <SettingsPage initialTab="data" onRequestLogin={() => {}} onDirtyChange={() => {}} registerSave={() => {}} onInstallUpdate={async () => {}} />
-    </TestSession>,
+  showAsAdmin(
+    catalog,
+    <SettingsPage initialTab="data" onRequestLogin={() => {}} onDirtyChange={() => {}} registerSave={() => {}} onInstallUpdate={async () => {}} />,
+    recording.api,
   );
   return started;
 }
 
 const settingsBench = {
-  setup: (password: string) => value(getDataApi().localAuth.completeSetup({ newPassword: password })),
+  setup: setUpLedger,
 
   /** Seeds the records in batches over cash and two more methods; answers what was stored and how long it took. */
   seed: async (count: number, batch: number): Promise<{ records: number; ms: number }> => {
@@ -106,9 +80,7 @@ const settingsBench = {
     for (const name of ['微信支付', '美团']) methods.push((await value(api.catalog.createPaymentMethod({ name }))).id);
     const records = paidExpenses(count, 730, methods);
     const started = performance.now();
-    for (let offset = 0; offset < records.length; offset += batch) {
-      await value(api.records.createMany(records.slice(offset, offset + batch)));
-    }
+    await createInBatches(records, batch);
     const ms = performance.now() - started;
     return { records: (await value(api.records.list({}))).length, ms };
   },
